@@ -1,0 +1,50 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config'
+
+const BRAND = '#e90552'
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Karvelo',
+  slug: 'karvelo',
+  scheme: 'karvelo',
+  version: '1.0.0',
+  orientation: 'portrait',
+  platforms: ['android', 'ios', 'web'],
+  icon: './assets/images/icon.png',
+  userInterfaceStyle: 'light',
+  ios: {
+    bundleIdentifier: 'com.karvelo.recharge',
+    supportsTablet: false,
+    requireFullScreen: true,
+  },
+  android: {
+    package: 'com.karvelo.recharge',
+    adaptiveIcon: { foregroundImage: './assets/images/adaptive-icon.png', backgroundColor: BRAND },
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    favicon: './assets/images/favicon.png',
+    name: 'Karvelo',
+    shortName: 'Karvelo',
+    orientation: 'portrait',
+    themeColor: BRAND,
+    backgroundColor: '#ffffff',
+  },
+  plugins: [
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/images/splash-icon.png',
+        imageWidth: 200,
+        resizeMode: 'contain',
+        backgroundColor: BRAND,
+      },
+    ],
+    ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
+    'expo-font',
+  ],
+  extra: {
+    ...config.extra,
+  },
+})

@@ -1,0 +1,52 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require('eslint/config')
+const expoConfig = require('eslint-config-expo/flat')
+
+// Libraries that reach the device or the browser; only the platform seam may import them.
+const nativeLibraries = [
+  'expo',
+  'expo-*',
+  '@expo/*',
+  '!@expo/vector-icons',
+  '@react-native-firebase/*',
+  '@react-native-community/*',
+  'react-native-mmkv',
+  'react-native-nitro-modules',
+  'react-native-webview',
+  'react-native-root-toast',
+]
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'devservice/dist/*', 'bench/results/*'] },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: nativeLibraries,
+              message: 'Native libraries are reached through src/platform only.',
+            },
+          ],
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Text', 'TextInput', 'BackHandler'],
+              message:
+                'Use Text and TextField from screens/Layouts/Text (they apply the app text scale); the back action comes from the platform seam.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The one place that wraps the raw text components.
+    files: ['src/screens/Layouts/Text.tsx'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+])

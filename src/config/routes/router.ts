@@ -1,0 +1,143 @@
+import { createNavigationContainerRef, CommonActions, StackActions } from '@react-navigation/native'
+import type { NavigationState } from '@react-navigation/native'
+
+import { ScreenProvider, type Page } from './screens'
+
+/** The arguments handed along with a route name; only the keys a route reads matter. */
+export type RouteArguments = Record<string, unknown>
+
+export interface RouteRequest {
+  name?: string | null
+  arguments?: unknown
+}
+
+/**
+ * The stack's screens. Every route of the app is a `page`, told apart by the id of its `Page`;
+ * `empty` stands in for a stack whose only page was popped, until the next push.
+ */
+export type StackParams = {
+  page: { id: string }
+  empty: undefined
+}
+
+/** The app's one navigation stack. */
+export const navigator = createNavigationContainerRef<StackParams>()
+
+interface PageRecord {
+  page: Page
+  settle?: (result: unknown) => void
+  result?: unknown
+  onStack: boolean
+}
+
+const pages = new Map<string, PageRecord>()
+let lastId = 0
+
+function addPage(page: Page, settle?: (result: unknown) => void): string {
+  const id = `page-${++lastId}`
+  pages.set(id, { page, settle, onStack: false })
+  return id
+}
+
+export function pageById(id: string): Page | undefined {
+  return pages.get(id)?.page
+}
+
+function topRoute(state: NavigationState) {
+  return state.routes[state.routes.length - 1]
+}
+
+function idOf(route: { params?: object }): string | undefined {
+  return (route.params as { id?: string } | undefined)?.id
+}
+
+function isMap(value: unknown): value is RouteArguments {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false
+  const proto = Object.getPrototypeOf(value)
+  return proto === Object.prototype || proto === null
+}
+
+function push(page: Page): Promise<unknown> {
+  return new Promise((resolve) => {
+    const id = addPage(page, resolve)
+    const state = navigator.getRootState() as NavigationState | undefined
+    const pageRoute = { name: 'page' as const, params: { id } }
+    if (state?.routes.length === 1 && state.routes[0].name === 'empty') {
+      navigator.dispatch(CommonActions.reset({ index: 0, routes: [pageRoute] }))
+    } else {
+      navigator.dispatch(StackActions.push('page', { id }))
+    }
+  })
+}
+
+export class RouteGenerator {
+  /** The page for a route request; asked by the stack for every route. */
+  static init(request: RouteRequest): Page {
+    const args = request.arguments ?? {}
+    if (!isMap(args)) {
+      throw new TypeError(`Route arguments must be a map, not ${Array.isArray(args) ? 'a list' : typeof args}`)
+    }
+    return ScreenProvider.route(request.name, args)
+  }
+
+  /** Pushes a named route; completes with the value the page is later popped with. */
+  static goto(name: string, args?: RouteArguments): Promise<unknown> | undefined {
+    if (!navigator.isReady()) return undefined
+    let page: Page
+    try {
+      page = RouteGenerator.init({ name, arguments: args ?? {} })
+    } catch (error) {
+      return Promise.reject(error)
+    }
+    return push(page)
+  }
+
+  /** Pops the top page and pushes a fresh login screen, as one step. */
+  static exit(): Promise<unknown> | undefined {
+    if (!navigator.isReady()) return undefined
+    const page = RouteGenerator.init({ name: '/login', arguments: {} })
+    return new Promise((resolve) => {
+      const id = addPage(page, resolve)
+      navigator.dispatch(StackActions.replace('page', { id }))
+    })
+  }
+
+  /** Pops exactly the top page, with the result true; popping the only page empties the stack. */
+  static goBack(): void {
+    const state = navigator.isReady() ? (navigator.getRootState() as NavigationState | undefined) : undefined
+    if (!state) return
+    const top = topRoute(state)
+    const id = idOf(top)
+    const record = id ? pages.get(id) : undefined
+    if (record) record.result = true
+    if (state.routes.length > 1) {
+      navigator.dispatch({ ...StackActions.pop(), target: state.key })
+    } else if (top.name !== 'empty') {
+      navigator.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'empty' }] }))
+    }
+  }
+}
+
+/** The id of the first route's page, built by the route factory like every other. */
+export function initialPageId(): string {
+  const id = addPage(RouteGenerator.init({ name: '/' }))
+  pages.get(id)!.onStack = true
+  return id
+}
+
+/**
+ * Follows the stack: a page that has left it completes its pending result, with the value it was
+ * popped with, and is forgotten.
+ */
+export function onStackChange(state: NavigationState | undefined): void {
+  if (!state) return
+  const live = new Set(state.routes.map(idOf).filter((id): id is string => !!id))
+  for (const [id, record] of pages) {
+    if (live.has(id)) {
+      record.onStack = true
+    } else if (record.onStack) {
+      pages.delete(id)
+      record.settle?.(record.result)
+    }
+  }
+}

@@ -1,0 +1,53 @@
+import { createElement, type ComponentType, type ReactElement } from 'react'
+
+import { ErrorScreen } from '../../screens/Error/ErrorScreen'
+import type { RouteArguments } from './router'
+
+type KeyKind = 'text' | 'function'
+
+interface RouteEntry {
+  name: string
+  /** The argument keys that the screen reads, each with the kind its value must have. */
+  keys: Record<string, KeyKind>
+  screen: ComponentType<any>
+}
+
+/** A page of the stack: its screen is made when the page is built, from the arguments then. */
+export interface Page {
+  build(): ReactElement
+}
+
+// Matched in this order, by exact name.
+const table: RouteEntry[] = [
+  { name: '/', keys: {}, screen: ErrorScreen },
+  { name: '/login', keys: { username: 'text' }, screen: ErrorScreen },
+  { name: '/register', keys: {}, screen: ErrorScreen },
+  {
+    name: '/webview',
+    keys: { url: 'text', title: 'text', file: 'text', callback: 'function', onClose: 'function' },
+    screen: ErrorScreen,
+  },
+]
+
+const kindOf: Record<KeyKind, string> = { text: 'string', function: 'function' }
+
+function readKeys(entry: RouteEntry, args: RouteArguments): Record<string, unknown> {
+  const props: Record<string, unknown> = {}
+  for (const [key, kind] of Object.entries(entry.keys)) {
+    const value = args[key]
+    if (value === undefined || value === null) continue
+    if (typeof value !== kindOf[kind]) {
+      throw new TypeError(`Route ${entry.name}: "${key}" must be a ${kind}, not ${typeof value}`)
+    }
+    props[key] = value
+  }
+  return props
+}
+
+export class ScreenProvider {
+  static route(name: string | null | undefined, args: RouteArguments): Page {
+    const entry = table.find((candidate) => candidate.name === name)
+    if (!entry) return { build: () => createElement(ErrorScreen) }
+    return { build: () => createElement(entry.screen, readKeys(entry, args)) }
+  }
+}

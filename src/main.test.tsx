@@ -1,0 +1,66 @@
+import { render, screen } from '@testing-library/react-native'
+
+import { main } from './main'
+import { installFakePlatform } from './platform/fakes'
+import { advance, flush } from './test/app'
+
+beforeEach(() => jest.useFakeTimers())
+afterEach(() => jest.useRealTimers())
+
+describe('start-up', () => {
+  it('holds the launch screen until push messaging and the orientation lock are done, then runs the root', async () => {
+    const fakes = installFakePlatform()
+    void main()
+    expect(fakes.host.isBound()).toBe(true)
+    expect(fakes.launch.isHeld()).toBe(true)
+    expect(fakes.orientation.isRequested()).toBe(false)
+
+    fakes.push.completeInit()
+    await flush()
+    expect(fakes.orientation.isRequested()).toBe(true)
+    expect(fakes.host.root()).toBeNull()
+
+    fakes.orientation.apply()
+    await flush()
+    expect(fakes.orientation.isLocked()).toBe(true)
+    render(fakes.host.root()!)
+    await flush()
+    expect(screen.getByTestId('error-screen')).toBeOnTheScreen()
+    expect(fakes.launch.isHeld()).toBe(true)
+  })
+
+  it('releases the launch screen exactly one second after the root state is created', async () => {
+    const fakes = installFakePlatform()
+    void main()
+    // However slow push messaging is, the hold lasts as long as it takes, plus the second.
+    await advance(5000)
+    fakes.push.completeInit()
+    await flush()
+    fakes.orientation.apply()
+    await flush()
+    render(fakes.host.root()!)
+    await advance(999)
+    expect(fakes.launch.isHeld()).toBe(true)
+    await advance(1)
+    expect(fakes.launch.isHeld()).toBe(false)
+  })
+
+  it.each([
+    ['push messaging', (f: ReturnType<typeof installFakePlatform>) => f.push.failInit(new Error('no firebase'))],
+    [
+      'the orientation lock',
+      (f: ReturnType<typeof installFakePlatform>) => {
+        f.push.completeInit()
+        return Promise.resolve().then(() => f.orientation.fail(new Error('refused')))
+      },
+    ],
+  ])('stops when %s fails: no root, the launch screen stays', async (_, fail) => {
+    const fakes = installFakePlatform()
+    const started = main()
+    await fail(fakes)
+    await expect(started).rejects.toThrow()
+    await advance(2000)
+    expect(fakes.host.root()).toBeNull()
+    expect(fakes.launch.isHeld()).toBe(true)
+  })
+})

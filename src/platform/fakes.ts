@@ -1,0 +1,29 @@
+import { fakeAppHost } from './appHost/fake'
+import { fakeFontLoader } from './fonts/fake'
+import { fakeLaunchScreen } from './launchScreen/fake'
+import { fakeOrientationLock } from './orientation/fake'
+import { fakePushMessagingClient } from './push/fake'
+import { installPlatform, type Platform } from './registry'
+import { fakeSystemBack } from './systemBack/fake'
+
+/** In-memory adapters for tests, installed, with the handles a test drives them by. */
+export function installFakePlatform() {
+  const host = fakeAppHost()
+  const launch = fakeLaunchScreen()
+  const orientation = fakeOrientationLock()
+  const push = fakePushMessagingClient()
+  const fonts = fakeFontLoader()
+  const back = fakeSystemBack()
+  const adapters: Platform = {
+    appHost: host.appHost,
+    launchScreen: launch.launchScreen,
+    orientationLock: orientation.orientationLock,
+    pushMessagingClient: push.pushMessagingClient,
+    fontLoader: fonts.fontLoader,
+    systemBack: back.systemBack,
+  }
+  installPlatform(adapters)
+  return { adapters, host, launch, orientation, push, fonts, back }
+}
+
+export type FakePlatform = ReturnType<typeof installFakePlatform>

@@ -1,0 +1,28 @@
+import type { AppHost } from './appHost/types'
+import type { FontLoader } from './fonts/types'
+import type { LaunchScreen } from './launchScreen/types'
+import type { OrientationLock } from './orientation/types'
+import type { PushMessagingClient } from './push/types'
+import type { SystemBack } from './systemBack/types'
+
+/** Every facility of the outside world that the app uses, one adapter each. */
+export interface Platform {
+  appHost: AppHost
+  launchScreen: LaunchScreen
+  orientationLock: OrientationLock
+  pushMessagingClient: PushMessagingClient
+  fontLoader: FontLoader
+  systemBack: SystemBack
+}
+
+let installed: Platform | undefined
+
+/** Puts the adapters in place: the real ones at start-up, fakes in tests. */
+export function installPlatform(adapters: Platform): void {
+  installed = adapters
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('No platform adapters are installed')
+  return installed
+}
