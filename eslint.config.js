@@ -23,6 +23,7 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {
+      'no-console': 'error',
       'no-restricted-imports': [
         'error',
         {
@@ -43,6 +44,11 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // Tests and their fakes may load modules lazily.
+    files: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     // The one place that wraps the raw text components.

@@ -62,6 +62,8 @@ function useRootState() {
   useEffect(() => {
     if (created.current) return
     created.current = true
+    // Marks when the user's first sight of the app is decided: the release follows a second later.
+    globalThis.performance?.mark?.('root-state-created')
     const { launchScreen, fontLoader } = platform()
     setTimeout(() => launchScreen.release(), LAUNCH_HOLD_MS)
     fontLoader.load(fonts).then(

@@ -1,0 +1,122 @@
+import { act, screen } from '@testing-library/react-native'
+
+import { advance, flush, stackRoutes, startApp } from '../../test/app'
+import { navigator, RouteGenerator } from './router'
+
+beforeEach(() => jest.useFakeTimers())
+afterEach(() => jest.useRealTimers())
+
+/** Pushes inside act; gives the pending result wrapped, so awaiting this does not wait for the pop. */
+async function goto(name: string, args?: Record<string, unknown>) {
+  let result: Promise<unknown> | undefined
+  await act(async () => {
+    result = RouteGenerator.goto(name, args)
+  })
+  await flush()
+  return { result }
+}
+
+describe('route table', () => {
+  it.each(['/Login', '/login/', '/WEBVIEW', 'login', '', '/nowhere'])(
+    'opens the fallback page for %j without reading any key',
+    async (name) => {
+      await startApp()
+      // A number under "username" would break the login route; an unknown name reads no key.
+      await goto(name, { username: 42 })
+      expect(screen.getAllByTestId('error-screen', { includeHiddenElements: true })).toHaveLength(2)
+      expect(screen.queryByTestId('page-placeholder')).not.toBeOnTheScreen()
+    },
+  )
+
+  it.each([
+    ['/login', { username: 42 }],
+    ['/webview', { url: 'https://example.test', callback: 'not a function' }],
+    ['/webview', { onClose: {} }],
+  ])('adds a page that shows a placeholder when %s gets a key of the wrong kind', async (name, args) => {
+    await startApp()
+    await goto(name, args)
+    expect(stackRoutes()).toHaveLength(2)
+    expect(screen.getByTestId('page-placeholder')).toBeOnTheScreen()
+  })
+
+  it.each([
+    ['a list', []],
+    ['a text', 'username'],
+    ['a number', 7],
+    ['a Map', new Map([['username', 'ada']])],
+  ])('fails the push of arguments that are %s, adding no page', async (_, args) => {
+    await startApp()
+    await expect(RouteGenerator.goto('/login', args as never)).rejects.toThrow(TypeError)
+    await flush()
+    expect(stackRoutes()).toHaveLength(1)
+  })
+
+  it('treats absent arguments as an empty map', () => {
+    expect(() => RouteGenerator.init({ name: '/login' })).not.toThrow()
+    expect(() => RouteGenerator.init({ name: '/login', arguments: null })).not.toThrow()
+  })
+})
+
+describe('navigator operations', () => {
+  it('do nothing before the stack exists', () => {
+    expect(navigator.isReady()).toBe(false)
+    expect(RouteGenerator.goto('/login')).toBeUndefined()
+    expect(RouteGenerator.exit()).toBeUndefined()
+    expect(() => RouteGenerator.goBack()).not.toThrow()
+  })
+
+  it('goto completes with the value the page is popped with: true from goBack', async () => {
+    await startApp()
+    const popped = jest.fn()
+    ;(await goto('/one')).result!.then(popped)
+    expect(stackRoutes()).toHaveLength(2)
+    await act(async () => RouteGenerator.goBack())
+    await advance(1000)
+    expect(popped).toHaveBeenCalledWith(true)
+    expect(stackRoutes()).toHaveLength(1)
+  })
+
+  it('exit replaces the top page with a login page and keeps the pages beneath', async () => {
+    await startApp()
+    await goto('/one')
+    const replaced = jest.fn()
+    ;(await goto('/two')).result!.then(replaced)
+    let login: unknown
+    await act(async () => {
+      login = RouteGenerator.exit()
+    })
+    await advance(1000)
+    expect(login).toBeInstanceOf(Promise)
+    expect(stackRoutes()).toHaveLength(3)
+    // Popped without a result.
+    expect(replaced).toHaveBeenCalledWith(undefined)
+  })
+
+  it('goBack on the only page empties the stack until the next push, which becomes the only page', async () => {
+    await startApp()
+    await act(async () => {
+      RouteGenerator.goBack()
+      RouteGenerator.goto('/next')
+    })
+    await advance(1000)
+    expect(stackRoutes()).toEqual(['page'])
+    expect(screen.getAllByTestId('error-screen')).toHaveLength(1)
+  })
+})
+
+describe('system back action', () => {
+  it('pops the top page, and on the only page leaves the app', async () => {
+    const fakes = await startApp()
+    await goto('/nowhere')
+    let handled: boolean | undefined
+    await act(async () => {
+      handled = fakes.back.press()
+    })
+    expect(handled).toBe(true)
+    await advance(1000)
+    expect(stackRoutes()).toHaveLength(1)
+    expect(fakes.back.hasExited()).toBe(false)
+    expect(fakes.back.press()).toBe(false)
+    expect(fakes.back.hasExited()).toBe(true)
+  })
+})
