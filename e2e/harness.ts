@@ -5,7 +5,6 @@ import type { AddressInfo } from 'node:net'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
 
-// @ts-expect-error: plain JavaScript helper shared with the scripts
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs'
 
 export const root = resolve(__dirname, '..')

@@ -40,8 +40,8 @@ export async function startApp(
   return fakes
 }
 
-/** The route names' pages on the stack, bottom first, as page ids. */
+/** The routes on the stack, bottom first, by kind (`page` or `empty`). */
 export function stackRoutes(): string[] {
   if (!navigator.isReady()) return []
-  return navigator.getRootState().routes.map((route) => route.name)
+  return navigator.getRootState()?.routes.map((route) => route.name) ?? []
 }
