@@ -18,7 +18,7 @@ const nativeLibraries = [
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'devservice/dist/*', 'bench/results/*'] },
+  { ignores: ['dist/*', 'dist-bench/*', 'node_modules/*', '.expo/*', 'devservice/dist/*', 'bench/results/*'] },
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],

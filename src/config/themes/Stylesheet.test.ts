@@ -1,3 +1,6 @@
+import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities'
+
+import { SEED } from './scheme.generated'
 import { Stylesheet } from './Stylesheet'
 
 describe('lightTheme', () => {
@@ -7,14 +10,15 @@ describe('lightTheme', () => {
     expect(Stylesheet.lightTheme()).toEqual(first)
   })
 
-  it('generates the scheme from the brand seed (tonal spot, light)', () => {
+  it('carries the scheme that the Material algorithm generates from the brand seed', () => {
+    // If this fails, run: npx tsx scripts/generate-scheme.mjs
     const { colorScheme } = Stylesheet.lightTheme()
-    // The tonal-spot primary of a pink-red seed is a muted rose at tone 40, dark on light pages.
-    const red = (colorScheme.primary >>> 16) & 0xff
-    const blue = colorScheme.primary & 0xff
-    expect(red).toBeGreaterThan(blue)
-    expect(colorScheme.onPrimary).toBe(0xffffffff)
-    expect(colorScheme.surface).not.toBe(colorScheme.primary)
+    const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), false, 0)
+    const dynamic = MaterialDynamicColors as unknown as Record<string, { getArgb(s: unknown): number }>
+    for (const [role, argb] of Object.entries(colorScheme)) {
+      expect([role, argb]).toEqual([role, dynamic[role].getArgb(scheme) >>> 0])
+    }
+    expect(SEED).toBe(0xffe90552)
   })
 
   it('colours the brand entries 0xFFE90552 and keeps the fixed entries', () => {

@@ -1,11 +1,5 @@
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  type DynamicColor,
-} from '@material/material-color-utilities'
-
 import { HexColor } from '../../utils/colors'
+import { seedScheme } from './scheme.generated'
 
 /** The Material colour roles the app's components are coloured from (ARGB). */
 export interface ColorScheme {
@@ -67,52 +61,14 @@ export interface AppTheme {
   bottomNavigationBar: { background: number; selectedLabelColor: number; fixed: boolean }
 }
 
-const SEED = 0xffe90552
 const BRAND = '#e90552'
-
-const roles: Record<keyof ColorScheme, DynamicColor> = {
-  primary: MaterialDynamicColors.primary,
-  onPrimary: MaterialDynamicColors.onPrimary,
-  primaryContainer: MaterialDynamicColors.primaryContainer,
-  onPrimaryContainer: MaterialDynamicColors.onPrimaryContainer,
-  secondary: MaterialDynamicColors.secondary,
-  onSecondary: MaterialDynamicColors.onSecondary,
-  secondaryContainer: MaterialDynamicColors.secondaryContainer,
-  onSecondaryContainer: MaterialDynamicColors.onSecondaryContainer,
-  tertiary: MaterialDynamicColors.tertiary,
-  onTertiary: MaterialDynamicColors.onTertiary,
-  error: MaterialDynamicColors.error,
-  onError: MaterialDynamicColors.onError,
-  errorContainer: MaterialDynamicColors.errorContainer,
-  onErrorContainer: MaterialDynamicColors.onErrorContainer,
-  surface: MaterialDynamicColors.surface,
-  onSurface: MaterialDynamicColors.onSurface,
-  onSurfaceVariant: MaterialDynamicColors.onSurfaceVariant,
-  surfaceContainerHigh: MaterialDynamicColors.surfaceContainerHigh,
-  outline: MaterialDynamicColors.outline,
-  outlineVariant: MaterialDynamicColors.outlineVariant,
-  shadow: MaterialDynamicColors.shadow,
-  scrim: MaterialDynamicColors.scrim,
-  inverseSurface: MaterialDynamicColors.inverseSurface,
-  inversePrimary: MaterialDynamicColors.inversePrimary,
-}
-
-/** The light scheme generated from a seed: tonal spot, standard contrast. */
-export function schemeFromSeed(seed: number): ColorScheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0)
-  const entries = Object.entries(roles).map(([role, color]) => [role, color.getArgb(scheme)])
-  return Object.fromEntries(entries) as ColorScheme
-}
-
-// The scheme depends on the seed alone, so it is worked out once; each theme gets its own copy.
-let seededScheme: ColorScheme | undefined
 
 export class Stylesheet {
   /** A new light theme on every call. */
   static lightTheme(): AppTheme {
-    seededScheme ??= schemeFromSeed(SEED)
     return {
-      colorScheme: { ...seededScheme },
+      // Generated from the seed 0xFFE90552 by the Material Design 3 algorithm (tonal spot, light).
+      colorScheme: { ...seedScheme },
       pageBackground: 0xffffffff,
       fontFamily: 'Poppings',
       textStyles: { displayLarge: { fontSize: 72, fontWeight: '700' } },
