@@ -19,6 +19,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   android: {
     package: 'com.karvelo.recharge',
+    // The encrypted store's key stays on the device (secure store); the store stays with it.
+    allowBackup: false,
     adaptiveIcon: { foregroundImage: './assets/images/adaptive-icon.png', backgroundColor: BRAND },
   },
   web: {
@@ -43,6 +45,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
     'expo-font',
+    // No biometric prompts: the store's key is read without one. Backup rules for the key's
+    // preferences are kept for any build that turns backups back on.
+    ['expo-secure-store', { faceIDPermission: false, configureAndroidBackup: true }],
   ],
   extra: {
     ...config.extra,

@@ -1,5 +1,6 @@
 import { fakeAppHost } from './appHost/fake'
 import { fakeFontLoader } from './fonts/fake'
+import { fakeKeyValueStore } from './keyValueStore/fake'
 import { fakeLaunchScreen } from './launchScreen/fake'
 import { fakeOrientationLock } from './orientation/fake'
 import { fakePushMessagingClient } from './push/fake'
@@ -14,6 +15,7 @@ export function installFakePlatform() {
   const push = fakePushMessagingClient()
   const fonts = fakeFontLoader()
   const back = fakeSystemBack()
+  const kv = fakeKeyValueStore()
   const adapters: Platform = {
     appHost: host.appHost,
     launchScreen: launch.launchScreen,
@@ -21,9 +23,10 @@ export function installFakePlatform() {
     pushMessagingClient: push.pushMessagingClient,
     fontLoader: fonts.fontLoader,
     systemBack: back.systemBack,
+    keyValueStore: kv.keyValueStore,
   }
   installPlatform(adapters)
-  return { adapters, host, launch, orientation, push, fonts, back }
+  return { adapters, host, launch, orientation, push, fonts, back, kv }
 }
 
 export type FakePlatform = ReturnType<typeof installFakePlatform>

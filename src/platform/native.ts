@@ -1,5 +1,6 @@
 import { appHost } from './appHost'
 import { fontLoader } from './fonts'
+import { keyValueStore } from './keyValueStore'
 import { launchScreen } from './launchScreen'
 import { orientationLock } from './orientation'
 import { pushMessagingClient } from './push'
@@ -8,5 +9,5 @@ import { systemBack } from './systemBack'
 
 /** The real adapters; the bundler picks each one's web twin for the web build. */
 export function nativePlatform(): Platform {
-  return { appHost, launchScreen, orientationLock, pushMessagingClient, fontLoader, systemBack }
+  return { appHost, launchScreen, orientationLock, pushMessagingClient, fontLoader, systemBack, keyValueStore }
 }

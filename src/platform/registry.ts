@@ -1,5 +1,6 @@
 import type { AppHost } from './appHost/types'
 import type { FontLoader } from './fonts/types'
+import type { KeyValueStore } from './keyValueStore/types'
 import type { LaunchScreen } from './launchScreen/types'
 import type { OrientationLock } from './orientation/types'
 import type { PushMessagingClient } from './push/types'
@@ -13,6 +14,7 @@ export interface Platform {
   pushMessagingClient: PushMessagingClient
   fontLoader: FontLoader
   systemBack: SystemBack
+  keyValueStore: KeyValueStore
 }
 
 let installed: Platform | undefined
