@@ -1,5 +1,7 @@
+import { fakeAppConfig } from './appConfig/fake'
 import { fakeAppHost } from './appHost/fake'
 import { fakeFontLoader } from './fonts/fake'
+import { nodeHttpClient } from './httpClient/fake'
 import { fakeLaunchScreen } from './launchScreen/fake'
 import { fakeOrientationLock } from './orientation/fake'
 import { fakePushMessagingClient } from './push/fake'
@@ -14,6 +16,8 @@ export function installFakePlatform() {
   const push = fakePushMessagingClient()
   const fonts = fakeFontLoader()
   const back = fakeSystemBack()
+  const http = nodeHttpClient()
+  const config = fakeAppConfig()
   const adapters: Platform = {
     appHost: host.appHost,
     launchScreen: launch.launchScreen,
@@ -21,9 +25,11 @@ export function installFakePlatform() {
     pushMessagingClient: push.pushMessagingClient,
     fontLoader: fonts.fontLoader,
     systemBack: back.systemBack,
+    httpClient: http.httpClient,
+    appConfig: config.appConfig,
   }
   installPlatform(adapters)
-  return { adapters, host, launch, orientation, push, fonts, back }
+  return { adapters, host, launch, orientation, push, fonts, back, http, config }
 }
 
 export type FakePlatform = ReturnType<typeof installFakePlatform>

@@ -1,5 +1,7 @@
+import { appConfig } from './appConfig'
 import { appHost } from './appHost'
 import { fontLoader } from './fonts'
+import { httpClient } from './httpClient'
 import { launchScreen } from './launchScreen'
 import { orientationLock } from './orientation'
 import { pushMessagingClient } from './push'
@@ -8,5 +10,5 @@ import { systemBack } from './systemBack'
 
 /** The real adapters; the bundler picks each one's web twin for the web build. */
 export function nativePlatform(): Platform {
-  return { appHost, launchScreen, orientationLock, pushMessagingClient, fontLoader, systemBack }
+  return { appHost, launchScreen, orientationLock, pushMessagingClient, fontLoader, systemBack, httpClient, appConfig }
 }

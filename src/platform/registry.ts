@@ -1,5 +1,7 @@
+import type { AppConfig } from './appConfig/types'
 import type { AppHost } from './appHost/types'
 import type { FontLoader } from './fonts/types'
+import type { HttpClient } from './httpClient/types'
 import type { LaunchScreen } from './launchScreen/types'
 import type { OrientationLock } from './orientation/types'
 import type { PushMessagingClient } from './push/types'
@@ -13,6 +15,8 @@ export interface Platform {
   pushMessagingClient: PushMessagingClient
   fontLoader: FontLoader
   systemBack: SystemBack
+  httpClient: HttpClient
+  appConfig: AppConfig
 }
 
 let installed: Platform | undefined
