@@ -214,7 +214,7 @@ describe('api.post', () => {
       const first = new api({ auth: false }).post(`${slow.origin}/a`, {}).then(() => order.push('slow'))
       const second = new api({ auth: false })
         .post(`${quick.origin}/b`, {})
-        .then((r) => order.push((r as { which: string }).which))
+        .then((r) => order.push((r as unknown as { which: string }).which))
       await second
       await slow.close()
       await first
