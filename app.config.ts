@@ -1,5 +1,12 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config'
 
+import {
+  API_ORIGIN_SETTING,
+  checkApiOrigin,
+  checkClientCredential,
+  CLIENT_CREDENTIAL_SETTING,
+} from './src/config/buildSettings'
+
 const BRAND = '#e90552'
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
@@ -51,5 +58,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ],
   extra: {
     ...config.extra,
+    // Fails the build with the reason when a setting is missing or malformed.
+    apiOrigin: checkApiOrigin(process.env[API_ORIGIN_SETTING]),
+    clientCredential: checkClientCredential(process.env[CLIENT_CREDENTIAL_SETTING]),
   },
 })

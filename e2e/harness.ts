@@ -15,7 +15,15 @@ export function buildWeb(env: Record<string, string> = {}): void {
   if (process.env.E2E_SKIP_BUILD === '1' && existsSync(join(distDir, 'index.html'))) return
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
     cwd: root,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
+    env: {
+      // The development service's settings unless the caller or the shell gives others.
+      KARVELO_API_ORIGIN: 'http://127.0.0.1:8000',
+      KARVELO_CLIENT_CREDENTIAL: 'KVD',
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      ...env,
+    },
     stdio: 'inherit',
   })
   if (result.status !== 0) throw new Error('The web build failed')

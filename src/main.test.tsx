@@ -63,4 +63,19 @@ describe('start-up', () => {
     expect(fakes.host.root()).toBeNull()
     expect(fakes.launch.isHeld()).toBe(true)
   })
+
+  it.each([
+    [{ apiOrigin: 'http://api.karvelo.example' }, 'KARVELO_API_ORIGIN must use https:'],
+    [{ apiOrigin: 'https://api.karvelo.example/' }, 'without path or trailing "/"'],
+    [{ clientCredential: undefined }, 'KARVELO_CLIENT_CREDENTIAL is not set'],
+    [{ clientCredential: 'kvd' }, 'exactly three capital letters'],
+  ])('stops at once with the reason when a build-time setting is wrong: %j', async (values, reason) => {
+    const fakes = installFakePlatform()
+    fakes.config.set(values)
+    await expect(main()).rejects.toThrow(reason)
+    fakes.push.completeInit()
+    await advance(2000)
+    expect(fakes.host.root()).toBeNull()
+    expect(fakes.launch.isHeld()).toBe(true)
+  })
 })

@@ -1,6 +1,8 @@
+import { fakeAppConfig } from './appConfig/fake'
 import { fakeAppHost } from './appHost/fake'
 import { fakeFontLoader } from './fonts/fake'
 import { fakeKeyValueStore } from './keyValueStore/fake'
+import { nodeHttpClient } from './httpClient/fake'
 import { fakeLaunchScreen } from './launchScreen/fake'
 import { fakeOrientationLock } from './orientation/fake'
 import { fakePushMessagingClient } from './push/fake'
@@ -16,6 +18,8 @@ export function installFakePlatform() {
   const fonts = fakeFontLoader()
   const back = fakeSystemBack()
   const kv = fakeKeyValueStore()
+  const http = nodeHttpClient()
+  const config = fakeAppConfig()
   const adapters: Platform = {
     appHost: host.appHost,
     launchScreen: launch.launchScreen,
@@ -24,9 +28,11 @@ export function installFakePlatform() {
     fontLoader: fonts.fontLoader,
     systemBack: back.systemBack,
     keyValueStore: kv.keyValueStore,
+    httpClient: http.httpClient,
+    appConfig: config.appConfig,
   }
   installPlatform(adapters)
-  return { adapters, host, launch, orientation, push, fonts, back, kv }
+  return { adapters, host, launch, orientation, push, fonts, back, kv, http, config }
 }
 
 export type FakePlatform = ReturnType<typeof installFakePlatform>

@@ -1,6 +1,8 @@
+import { appConfig } from './appConfig'
 import { appHost } from './appHost'
 import { fontLoader } from './fonts'
 import { keyValueStore } from './keyValueStore'
+import { httpClient } from './httpClient'
 import { launchScreen } from './launchScreen'
 import { orientationLock } from './orientation'
 import { pushMessagingClient } from './push'
@@ -9,5 +11,15 @@ import { systemBack } from './systemBack'
 
 /** The real adapters; the bundler picks each one's web twin for the web build. */
 export function nativePlatform(): Platform {
-  return { appHost, launchScreen, orientationLock, pushMessagingClient, fontLoader, systemBack, keyValueStore }
+  return {
+    appHost,
+    launchScreen,
+    orientationLock,
+    pushMessagingClient,
+    fontLoader,
+    systemBack,
+    keyValueStore,
+    httpClient,
+    appConfig,
+  }
 }

@@ -1,6 +1,8 @@
+import type { AppConfig } from './appConfig/types'
 import type { AppHost } from './appHost/types'
 import type { FontLoader } from './fonts/types'
 import type { KeyValueStore } from './keyValueStore/types'
+import type { HttpClient } from './httpClient/types'
 import type { LaunchScreen } from './launchScreen/types'
 import type { OrientationLock } from './orientation/types'
 import type { PushMessagingClient } from './push/types'
@@ -15,6 +17,8 @@ export interface Platform {
   fontLoader: FontLoader
   systemBack: SystemBack
   keyValueStore: KeyValueStore
+  httpClient: HttpClient
+  appConfig: AppConfig
 }
 
 let installed: Platform | undefined

@@ -27,3 +27,8 @@ export function setLogSink(next: LogSink | null): LogSink | null {
   sink = next
   return previous
 }
+
+/** Whether lines go anywhere, so a caller can skip building a costly line in a release build. */
+export function logEnabled(): boolean {
+  return sink !== null
+}
