@@ -111,7 +111,7 @@ export function dashboardPage(user: Account, orders: OrderRow[], notice?: OrderR
 ${orders.length ? html`<table>${orders.map(orderLine)}</table>` : html`<p class="muted">No orders yet.</p>`}
 </div>
 <a class="button secondary" href="/user/logout" data-testid="logout">Log out</a>`,
-    html`Signed in as ${user.username}`.text,
+    `Signed in as ${user.username}`,
   )
 }
 
@@ -136,7 +136,7 @@ ${error ? html`<div class="error" role="alert">${error}</div>` : ''}
 </form>
 </div>
 <a class="button secondary" href="/user/dashboard">Back to the dashboard</a>`,
-    html`Signed in as ${user.username}`.text,
+    `Signed in as ${user.username}`,
   )
 }
 

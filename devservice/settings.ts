@@ -17,13 +17,15 @@ export interface Settings {
   sessionTtlMs: number
 }
 
+type Environment = Record<string, string | undefined>
+
 export const projectRoot = resolve(__dirname, '..')
 
 const DAY = 24 * 60 * 60 * 1000
 
 export class SettingsError extends Error {}
 
-function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
+function positiveInteger(env: Environment, name: string, fallback: number, max: number): number {
   const raw = env[name]
   if (raw === undefined || raw === '') return fallback
   if (!/^\d+$/.test(raw) || Number(raw) < 1 || Number(raw) > max) {
@@ -46,7 +48,7 @@ export function isLoopback(host: string): boolean {
  * KARVELO_DEV_TOKEN_DAYS (30), KARVELO_DEV_SESSION_HOURS (12),
  * KARVELO_DEV_ALLOW_REMOTE=1 to allow an address other than loopback.
  */
-export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+export function readSettings(env: Environment = process.env): Settings {
   const host = env.KARVELO_DEV_HOST || '127.0.0.1'
   const port = positiveInteger(env, 'KARVELO_DEV_PORT', 8000, 65535)
   const clientCredential = env.KARVELO_CLIENT_CREDENTIAL ?? 'KVD'
