@@ -1,0 +1,366 @@
+import fastifyStatic from '@fastify/static'
+import { parse as parseContentType } from 'content-type'
+import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify'
+import { existsSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { join } from 'node:path'
+
+import { openStore, type Store } from './db'
+import {
+  airtimePage,
+  dashboardPage,
+  noWebBuildPage,
+  notFoundPage,
+  problemPage,
+  signedOutPage,
+  STYLESHEET,
+  type AirtimeForm,
+} from './pages'
+import { decoyHash, hashPassword, newSecret, sameText, secretHash, verifyPassword } from './secrets'
+import type { Settings } from './settings'
+
+export const SESSION_COOKIE = 'karvelo_session'
+/** Largest request body accepted, in bytes. */
+export const BODY_LIMIT = 16 * 1024
+export const MIN_PASSWORD = 8
+
+export interface ServiceOptions {
+  /** Where the one line per request goes; the console by default. */
+  log?: (line: string) => void
+}
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
+
+const loginSchema = {
+  type: 'object',
+  required: ['username', 'password'],
+  properties: { username: text(64), password: text(1024) },
+} as const
+
+const registerSchema = {
+  type: 'object',
+  required: ['username', 'email', 'telephone', 'password', 'confirm_password'],
+  properties: {
+    username: text(64),
+    email: text(254),
+    telephone: text(32),
+    password: text(1024),
+    confirm_password: text(1024),
+  },
+} as const
+
+const airtimeSchema = {
+  type: 'object',
+  required: ['csrf', 'telephone', 'amount'],
+  properties: { csrf: text(100), telephone: text(32), amount: text(12) },
+} as const
+
+const FIELD_NAMES: Record<string, string> = {
+  username: 'username',
+  email: 'email',
+  telephone: 'phone no.',
+  password: 'password',
+  confirm_password: 'password confirmation',
+  csrf: 'form key',
+  amount: 'amount',
+}
+
+/** Turns a schema refusal into a sentence for the user. */
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0]
+  if (!first) return 'The request is not valid'
+  const member = String(first.instancePath ?? '').replace(/^\//, '')
+  const params = first.params as Record<string, unknown>
+  if (first.keyword === 'required') {
+    return `You need to enter your ${FIELD_NAMES[String(params.missingProperty)] ?? params.missingProperty}`
+  }
+  if (member === '') return 'The request body must be a JSON object'
+  const name = FIELD_NAMES[member] ?? member
+  if (first.keyword === 'type') return `The ${name} must be text`
+  if (first.keyword === 'maxLength') return `The ${name} is too long`
+  return `The ${name} is not valid`
+}
+
+const EMAIL = /^[^\s@<>"']+@[^\s@<>"']+\.[^\s@<>"']+$/
+
+/** The telephone number without spaces, dashes, dots and brackets, or undefined when it is not one. */
+export function normaliseTelephone(value: string): string | undefined {
+  const compact = value.replace(/[\s\-().]/g, '')
+  return /^\+?\d{7,15}$/.test(compact) ? compact : undefined
+}
+
+function usernameProblem(username: string): string | undefined {
+  if (username.trim() === '') return 'You need to enter your username'
+  if (username !== username.trim()) return 'The username must not begin or end with a space'
+  if ([...username].length < 3) return 'The username must be at least 3 characters long'
+  if (/[\u0000-\u001f\u007f]/.test(username)) return 'The username must not contain control characters'
+  return undefined
+}
+
+function cookieValue(header: string | undefined, name: string): string | undefined {
+  for (const part of (header ?? '').split(';')) {
+    const at = part.indexOf('=')
+    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim()
+  }
+  return undefined
+}
+
+function answer(reply: FastifyReply, status: number, message: string, data?: unknown) {
+  return reply.code(status).send(data === undefined ? { status, message } : { status, message, data })
+}
+
+function sendPage(reply: FastifyReply, status: number, page: string) {
+  return reply
+    .code(status)
+    .header('Content-Type', 'text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header(
+      'Content-Security-Policy',
+      "default-src 'self'; frame-ancestors 'self'; form-action 'self'; base-uri 'none'; object-src 'none'",
+    )
+    .send(page)
+}
+
+/** Builds the service over an open store; `listen` is left to the caller. */
+export function buildService(settings: Settings, options: ServiceOptions = {}) {
+  const log = options.log ?? ((line: string) => process.stdout.write(line + '\n'))
+  const store: Store = openStore(settings.dataDir)
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  })
+
+  app.addHook('onResponse', async (request, reply) => {
+    const path = request.url.split('?')[0]
+    log(`${new Date().toISOString()} ${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
+  })
+
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('X-Frame-Options', 'SAMEORIGIN')
+    if (!reply.hasHeader('Referrer-Policy')) reply.header('Referrer-Policy', 'same-origin')
+  })
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 4096 },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  )
+
+  const isApi = (request: FastifyRequest) =>
+    (request.routeOptions.config as { api?: boolean } | undefined)?.api === true
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    let status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
+    let message = 'The request could not be handled'
+    if (error.validation) {
+      status = 400
+      message = validationMessage(error)
+    } else if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      message = `The request body is larger than ${BODY_LIMIT} bytes`
+    } else if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      message = 'Send the request body as application/json'
+    } else if (error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
+      message = 'The request body is empty'
+    } else if (status === 400 && (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError)) {
+      message = 'The request body is not valid JSON'
+    } else if (status === 500) {
+      log(`error ${request.method} ${request.url.split('?')[0]}: ${error.message}`)
+      message = 'Something went wrong on the server'
+    }
+    if (isApi(request)) return answer(reply, status, message)
+    return sendPage(reply, status, problemPage('Something is not right', message))
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/user/') && request.method === 'GET') return sendPage(reply, 404, notFoundPage())
+    return answer(reply, 404, 'Not found')
+  })
+
+  // ---- The API used by the app ----
+
+  /** The client credential, then the body's media type: both before the body is read. */
+  const apiGate = async (request: FastifyRequest, reply: FastifyReply) => {
+    const credential = request.headers.authorization
+    if (credential === undefined || !sameText(credential, settings.clientCredential)) {
+      return answer(reply, 401, 'The app is not allowed to use this service (wrong client credential)')
+    }
+    let type: ReturnType<typeof parseContentType> | undefined
+    try {
+      type = parseContentType(request.headers['content-type'] ?? '')
+    } catch {
+      type = undefined
+    }
+    const charset = type?.parameters.charset?.toLowerCase()
+    if (type?.type !== 'application/json' || (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8')) {
+      return answer(reply, 415, 'Send the request body as application/json in UTF-8')
+    }
+  }
+
+  app.post<{ Body: { username: string; password: string } }>(
+    '/user/login',
+    { config: { api: true }, onRequest: apiGate, schema: { body: loginSchema } },
+    async (request, reply) => {
+      const { username, password } = request.body
+      if (username === '') return answer(reply, 400, 'You need to enter your username')
+      if (password === '') return answer(reply, 400, 'You need to enter your password')
+      const user = store.userByName(username)
+      const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()))
+      if (!user || !matches) return answer(reply, 401, 'Incorrect username or password')
+      const token = newSecret()
+      store.addToken(user.id, secretHash(token), Date.now() + settings.tokenTtlMs)
+      return answer(reply, 200, `Welcome back, ${user.username}`, {
+        user: { username: user.username, email: user.email, telephone: user.telephone, token },
+      })
+    },
+  )
+
+  app.post<{
+    Body: { username: string; email: string; telephone: string; password: string; confirm_password: string }
+  }>(
+    '/user/register',
+    { config: { api: true }, onRequest: apiGate, schema: { body: registerSchema } },
+    async (request, reply) => {
+      const { username, email, telephone, password, confirm_password } = request.body
+      const usernameRefusal = usernameProblem(username)
+      if (usernameRefusal) return answer(reply, 422, usernameRefusal)
+      if (email === '') return answer(reply, 422, 'You need to enter your email')
+      if (!EMAIL.test(email)) return answer(reply, 422, 'Please enter a valid email address')
+      if (telephone === '') return answer(reply, 422, 'You need to enter your phone no.')
+      const phone = normaliseTelephone(telephone)
+      if (!phone) return answer(reply, 422, 'Please enter a valid phone number, 7 to 15 digits')
+      if (password === '') return answer(reply, 422, 'You need to enter your password.')
+      if ([...password].length < MIN_PASSWORD) {
+        return answer(reply, 422, `The password must be at least ${MIN_PASSWORD} characters long`)
+      }
+      if (password !== confirm_password) return answer(reply, 422, 'Passwords do not match! try again')
+      const taken = () => answer(reply, 409, 'This username is already taken')
+      if (store.userByName(username)) return taken()
+      const passwordHash = await hashPassword(password)
+      // The unique index decides between registrations that raced past the check above.
+      if (!store.addUser({ username, email, telephone: phone, password_hash: passwordHash })) return taken()
+      return answer(reply, 200, 'Your account is ready, you can log in now', {
+        user: { username, email, telephone: phone },
+      })
+    },
+  )
+
+  // ---- The account website ----
+
+  const currentSession = (request: FastifyRequest) => {
+    const secret = cookieValue(request.headers.cookie, SESSION_COOKIE)
+    return secret ? { secret, row: store.liveSession(secretHash(secret)) } : undefined
+  }
+  const notSignedIn = (reply: FastifyReply) =>
+    sendPage(reply, 401, problemPage('You are not signed in', 'Your session has ended. Log in again in the app.'))
+
+  app.get('/user/site.css', async (_request, reply) =>
+    reply.header('Content-Type', 'text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(STYLESHEET),
+  )
+
+  app.get<{ Querystring: { access_token?: string } }>('/user/app', async (request, reply) => {
+    reply.header('Referrer-Policy', 'no-referrer')
+    const token = typeof request.query.access_token === 'string' ? request.query.access_token : ''
+    const live = token && token.length <= 200 ? store.liveToken(secretHash(token)) : undefined
+    if (!live) {
+      return sendPage(
+        reply,
+        401,
+        problemPage(
+          'This sign-in is no longer valid',
+          'The sign-in link has expired or is not valid. Log in again in the app.',
+        ),
+      )
+    }
+    const session = newSecret()
+    const expiresAt = Math.min(live.expires_at, Date.now() + settings.sessionTtlMs)
+    store.addSession(secretHash(session), live.user_id, live.token_id, newSecret(), expiresAt)
+    const maxAge = Math.max(1, Math.floor((expiresAt - Date.now()) / 1000))
+    return reply
+      .header('Set-Cookie', `${SESSION_COOKIE}=${session}; Path=/user; Max-Age=${maxAge}; HttpOnly; SameSite=Lax`)
+      .header('Cache-Control', 'no-store')
+      .redirect('/user/dashboard', 303)
+  })
+
+  app.get<{ Querystring: { order?: string } }>('/user/dashboard', async (request, reply) => {
+    const session = currentSession(request)?.row
+    if (!session) return notSignedIn(reply)
+    const orderId = typeof request.query.order === 'string' && /^\d{1,12}$/.test(request.query.order)
+    const notice = orderId ? store.order(Number(request.query.order), session.user_id) : undefined
+    return sendPage(reply, 200, dashboardPage(session, store.recentOrders(session.user_id), notice))
+  })
+
+  app.get('/user/airtime', async (request, reply) => {
+    const session = currentSession(request)?.row
+    if (!session) return notSignedIn(reply)
+    return sendPage(reply, 200, airtimePage(session, session.csrf, { telephone: session.telephone, amount: '' }))
+  })
+
+  app.post<{ Body: AirtimeForm & { csrf: string } }>(
+    '/user/airtime',
+    { schema: { body: airtimeSchema } },
+    async (request, reply) => {
+      const session = currentSession(request)?.row
+      if (!session) return notSignedIn(reply)
+      const { csrf, telephone, amount } = request.body
+      if (!sameText(csrf, session.csrf)) {
+        return sendPage(reply, 403, problemPage('This form has expired', 'Open the page again and retry.'))
+      }
+      const phone = normaliseTelephone(telephone)
+      const value = /^\d{1,6}$/.test(amount.trim()) ? Number(amount.trim()) : NaN
+      const refusal = !phone
+        ? 'Please enter a valid phone number, 7 to 15 digits'
+        : !(value >= 50 && value <= 50000)
+          ? 'The amount must be a whole number from 50 to 50000'
+          : undefined
+      if (refusal) return sendPage(reply, 422, airtimePage(session, session.csrf, { telephone, amount }, refusal))
+      const orderId = store.addOrder(session.user_id, 'airtime', phone!, value)
+      return reply.redirect(`/user/dashboard?order=${orderId}`, 303)
+    },
+  )
+
+  app.get('/user/logout', async (request, reply) => {
+    const session = currentSession(request)
+    if (session) store.endSession(secretHash(session.secret))
+    return sendPage(
+      reply.header('Set-Cookie', `${SESSION_COOKIE}=; Path=/user; Max-Age=0; HttpOnly; SameSite=Lax`),
+      200,
+      signedOutPage(),
+    )
+  })
+
+  // ---- The app's web build at "/" ----
+
+  if (existsSync(join(settings.webDir, 'index.html'))) {
+    app.register(fastifyStatic, {
+      root: settings.webDir,
+      prefix: '/',
+      index: ['index.html'],
+      dotfiles: 'deny',
+      setHeaders(res, path) {
+        if (path.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache')
+      },
+    })
+  } else {
+    app.get('/', async (_request, reply) => sendPage(reply, 503, noWebBuildPage()))
+  }
+
+  app.addHook('onClose', async () => store.close())
+  return { app, store }
+}
+
+export interface RunningService {
+  url: string
+  port: number
+  close(): Promise<void>
+}
+
+/** Builds the service and listens on the configured address. */
+export async function startService(settings: Settings, options: ServiceOptions = {}): Promise<RunningService> {
+  const { app } = buildService(settings, options)
+  await app.listen({ host: settings.host, port: settings.port })
+  const { port } = app.server.address() as AddressInfo
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+  return { url: `http://${host}:${port}/`, port, close: () => app.close() }
+}
