@@ -1,10 +1,13 @@
 import { fakeAppHost } from './appHost/fake'
+import { fakeAssetReader } from './assets/fake'
 import { fakeFontLoader } from './fonts/fake'
 import { fakeLaunchScreen } from './launchScreen/fake'
 import { fakeOrientationLock } from './orientation/fake'
 import { fakePushMessagingClient } from './push/fake'
 import { installPlatform, type Platform } from './registry'
 import { fakeSystemBack } from './systemBack/fake'
+import { fakeToastFacility } from './toast/fake'
+import { fakeWebView } from './webView/fake'
 
 /** In-memory adapters for tests, installed, with the handles a test drives them by. */
 export function installFakePlatform() {
@@ -14,6 +17,9 @@ export function installFakePlatform() {
   const push = fakePushMessagingClient()
   const fonts = fakeFontLoader()
   const back = fakeSystemBack()
+  const toasts = fakeToastFacility()
+  const webView = fakeWebView()
+  const assets = fakeAssetReader()
   const adapters: Platform = {
     appHost: host.appHost,
     launchScreen: launch.launchScreen,
@@ -21,9 +27,12 @@ export function installFakePlatform() {
     pushMessagingClient: push.pushMessagingClient,
     fontLoader: fonts.fontLoader,
     systemBack: back.systemBack,
+    toastFacility: toasts.toastFacility,
+    webView: webView.webViewFacility,
+    assetReader: assets.assetReader,
   }
   installPlatform(adapters)
-  return { adapters, host, launch, orientation, push, fonts, back }
+  return { adapters, host, launch, orientation, push, fonts, back, toasts, webView, assets }
 }
 
 export type FakePlatform = ReturnType<typeof installFakePlatform>

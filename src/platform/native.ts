@@ -1,12 +1,15 @@
 import { appHost } from './appHost'
+import { assetReader } from './assets'
 import { fontLoader } from './fonts'
 import { launchScreen } from './launchScreen'
 import { orientationLock } from './orientation'
 import { pushMessagingClient } from './push'
 import type { Platform } from './registry'
 import { systemBack } from './systemBack'
+import { toastFacility } from './toast'
+import { webViewFacility } from './webView'
 
 /** The real adapters; the bundler picks each one's web twin for the web build. */
 export function nativePlatform(): Platform {
-  return { appHost, launchScreen, orientationLock, pushMessagingClient, fontLoader, systemBack }
+  return { appHost, launchScreen, orientationLock, pushMessagingClient, fontLoader, systemBack, toastFacility, webView: webViewFacility, assetReader }
 }

@@ -1,9 +1,12 @@
 import type { AppHost } from './appHost/types'
+import type { AssetReader } from './assets/types'
 import type { FontLoader } from './fonts/types'
 import type { LaunchScreen } from './launchScreen/types'
 import type { OrientationLock } from './orientation/types'
 import type { PushMessagingClient } from './push/types'
 import type { SystemBack } from './systemBack/types'
+import type { ToastFacility } from './toast/types'
+import type { WebViewFacility } from './webView/types'
 
 /** Every facility of the outside world that the app uses, one adapter each. */
 export interface Platform {
@@ -13,6 +16,9 @@ export interface Platform {
   pushMessagingClient: PushMessagingClient
   fontLoader: FontLoader
   systemBack: SystemBack
+  toastFacility: ToastFacility
+  webView: WebViewFacility
+  assetReader: AssetReader
 }
 
 let installed: Platform | undefined
