@@ -184,7 +184,7 @@ describe('back requests', () => {
     const fakes = await openWebView({ url: 'https://example.test/', onClose })
     // The page beneath goes, so the web view screen is the only route.
     await act(async () => {
-      const state = navigator.getRootState()
+      const state = navigator.getRootState()!
       navigator.reset({ ...state, index: 0, routes: state.routes.slice(1) } as never)
     })
     await flush()
