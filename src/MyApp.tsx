@@ -87,35 +87,39 @@ export function MyApp() {
   const { firstPage, fontsReady } = useRootState()
   const theme = Stylesheet.lightTheme()
   const brand = cssColor(theme.appBar.titleColor)
+  // Toasts are drawn by the facility above the whole stack, so they stay over every page.
+  const ToastHost = platform().toastFacility.Host
   return (
     <ThemeContext.Provider value={theme}>
       <FontsReadyContext.Provider value={fontsReady}>
         <SafeAreaProvider>
-          <TextScaleClamp>
-            <NavigationContainer
-              ref={navigator}
-              theme={navigationTheme(theme)}
-              documentTitle={{ formatter: () => APP_TITLE }}
-              onStateChange={onStackChange}
-            >
-              <Stack.Navigator
-                initialRouteName="page"
-                screenOptions={{
-                  headerShown: false,
-                  headerTitleAlign: 'center',
-                  headerShadowVisible: false,
-                  headerTransparent: false,
-                  headerStyle: { backgroundColor: cssColor(theme.appBar.background) },
-                  headerTintColor: cssColor(theme.appBar.iconColor),
-                  headerTitleStyle: { color: brand, fontSize: theme.appBar.titleSize },
-                  contentStyle: { backgroundColor: cssColor(theme.pageBackground) },
-                }}
+          <ToastHost>
+            <TextScaleClamp>
+              <NavigationContainer
+                ref={navigator}
+                theme={navigationTheme(theme)}
+                documentTitle={{ formatter: () => APP_TITLE }}
+                onStateChange={onStackChange}
               >
-                <Stack.Screen name="page" component={RoutePage} initialParams={{ id: firstPage }} />
-                <Stack.Screen name="empty" component={EmptyStack} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </TextScaleClamp>
+                <Stack.Navigator
+                  initialRouteName="page"
+                  screenOptions={{
+                    headerShown: false,
+                    headerTitleAlign: 'center',
+                    headerShadowVisible: false,
+                    headerTransparent: false,
+                    headerStyle: { backgroundColor: cssColor(theme.appBar.background) },
+                    headerTintColor: cssColor(theme.appBar.iconColor),
+                    headerTitleStyle: { color: brand, fontSize: theme.appBar.titleSize },
+                    contentStyle: { backgroundColor: cssColor(theme.pageBackground) },
+                  }}
+                >
+                  <Stack.Screen name="page" component={RoutePage} initialParams={{ id: firstPage }} />
+                  <Stack.Screen name="empty" component={EmptyStack} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </TextScaleClamp>
+          </ToastHost>
         </SafeAreaProvider>
       </FontsReadyContext.Provider>
     </ThemeContext.Provider>

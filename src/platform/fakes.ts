@@ -1,5 +1,6 @@
 import { fakeAppConfig } from './appConfig/fake'
 import { fakeAppHost } from './appHost/fake'
+import { fakeAssetReader } from './assets/fake'
 import { fakeFontLoader } from './fonts/fake'
 import { fakeKeyValueStore } from './keyValueStore/fake'
 import { nodeHttpClient } from './httpClient/fake'
@@ -8,6 +9,8 @@ import { fakeOrientationLock } from './orientation/fake'
 import { fakePushMessagingClient } from './push/fake'
 import { installPlatform, type Platform } from './registry'
 import { fakeSystemBack } from './systemBack/fake'
+import { fakeToastFacility } from './toast/fake'
+import { fakeWebView } from './webView/fake'
 
 /** In-memory adapters for tests, installed, with the handles a test drives them by. */
 export function installFakePlatform() {
@@ -20,6 +23,9 @@ export function installFakePlatform() {
   const kv = fakeKeyValueStore()
   const http = nodeHttpClient()
   const config = fakeAppConfig()
+  const toasts = fakeToastFacility()
+  const webView = fakeWebView()
+  const assets = fakeAssetReader()
   const adapters: Platform = {
     appHost: host.appHost,
     launchScreen: launch.launchScreen,
@@ -30,9 +36,12 @@ export function installFakePlatform() {
     keyValueStore: kv.keyValueStore,
     httpClient: http.httpClient,
     appConfig: config.appConfig,
+    toastFacility: toasts.toastFacility,
+    webView: webView.webViewFacility,
+    assetReader: assets.assetReader,
   }
   installPlatform(adapters)
-  return { adapters, host, launch, orientation, push, fonts, back, kv, http, config }
+  return { adapters, host, launch, orientation, push, fonts, back, kv, http, config, toasts, webView, assets }
 }
 
 export type FakePlatform = ReturnType<typeof installFakePlatform>

@@ -1,5 +1,6 @@
 import { appConfig } from './appConfig'
 import { appHost } from './appHost'
+import { assetReader } from './assets'
 import { fontLoader } from './fonts'
 import { keyValueStore } from './keyValueStore'
 import { httpClient } from './httpClient'
@@ -8,6 +9,8 @@ import { orientationLock } from './orientation'
 import { pushMessagingClient } from './push'
 import type { Platform } from './registry'
 import { systemBack } from './systemBack'
+import { toastFacility } from './toast'
+import { webViewFacility } from './webView'
 
 /** The real adapters; the bundler picks each one's web twin for the web build. */
 export function nativePlatform(): Platform {
@@ -21,5 +24,8 @@ export function nativePlatform(): Platform {
     keyValueStore,
     httpClient,
     appConfig,
+    toastFacility,
+    webView: webViewFacility,
+    assetReader,
   }
 }

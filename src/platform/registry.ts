@@ -1,5 +1,6 @@
 import type { AppConfig } from './appConfig/types'
 import type { AppHost } from './appHost/types'
+import type { AssetReader } from './assets/types'
 import type { FontLoader } from './fonts/types'
 import type { KeyValueStore } from './keyValueStore/types'
 import type { HttpClient } from './httpClient/types'
@@ -7,6 +8,8 @@ import type { LaunchScreen } from './launchScreen/types'
 import type { OrientationLock } from './orientation/types'
 import type { PushMessagingClient } from './push/types'
 import type { SystemBack } from './systemBack/types'
+import type { ToastFacility } from './toast/types'
+import type { WebViewFacility } from './webView/types'
 
 /** Every facility of the outside world that the app uses, one adapter each. */
 export interface Platform {
@@ -19,6 +22,9 @@ export interface Platform {
   keyValueStore: KeyValueStore
   httpClient: HttpClient
   appConfig: AppConfig
+  toastFacility: ToastFacility
+  webView: WebViewFacility
+  assetReader: AssetReader
 }
 
 let installed: Platform | undefined

@@ -1,6 +1,7 @@
 import { createElement, type ComponentType, type ReactElement } from 'react'
 
 import { ErrorScreen } from '../../screens/Error/ErrorScreen'
+import { WebViewScreen } from '../../screens/Layouts/WebView'
 import type { RouteArguments } from './router'
 
 type KeyKind = 'text' | 'function'
@@ -25,7 +26,7 @@ const table: RouteEntry[] = [
   {
     name: '/webview',
     keys: { url: 'text', title: 'text', file: 'text', callback: 'function', onClose: 'function' },
-    screen: ErrorScreen,
+    screen: WebViewScreen,
   },
 ]
 

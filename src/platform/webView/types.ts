@@ -1,0 +1,55 @@
+import type { ComponentType } from 'react'
+
+/** A page request of the embedded web view: the full address, and whether it is for the main frame. */
+export interface PageRequest {
+  url: string
+  isMainFrame: boolean
+}
+
+export type NavigationVerdict = 'allow' | 'block'
+
+/** The page-request hook answers at once or later. */
+export type PageRequestHook = (request: PageRequest) => NavigationVerdict | Promise<NavigationVerdict>
+
+/** The live web view. */
+export interface WebViewHandle {
+  /** The address of the page shown; null where the platform cannot tell (see the web adapter). */
+  currentUrl(): Promise<string | null>
+  /** One page back in the web view's own history; nothing when there is no earlier page. */
+  goBack(): Promise<void>
+  /** Loads an address in the main frame; completes when the load has been started. */
+  loadUrl(url: string): Promise<void>
+}
+
+/** The settings a web view is created with. Safety settings are fixed by the adapters themselves. */
+export interface WebViewSettings {
+  javaScriptEnabled: boolean
+  zoomEnabled: boolean
+  inlineMediaPlayback: boolean
+  mediaPlaybackRequiresUserAction: boolean
+  backForwardGestures: boolean
+  contentDebugging: boolean
+}
+
+export interface EmbeddedWebViewProps {
+  /** Loaded when the view is created; later values are ignored. */
+  initialUrl: string
+  settings: WebViewSettings
+  /** Given the handle once, after the view has been created. */
+  onCreated(handle: WebViewHandle): void
+  onPageStarted(url: string | null): void
+  onPageFinished(url: string | null): void
+  /** Absent: every request goes ahead without asking. */
+  onPageRequest?: PageRequestHook
+  testID?: string
+}
+
+/**
+ * An embedded web view. The app relies on: the view is created once per mount and keeps its page
+ * and history across re-renders (the newest callbacks are used from then on; the initial address
+ * is never loaded again); page started and finished are reported for every main-frame load; a
+ * request that the hook blocks does not change the page shown.
+ */
+export interface WebViewFacility {
+  View: ComponentType<EmbeddedWebViewProps>
+}

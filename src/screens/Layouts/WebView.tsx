@@ -1,0 +1,206 @@
+import { useNavigation, usePreventRemove, type NavigationProp, type ParamListBase } from '@react-navigation/native'
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react'
+import { ActivityIndicator, StyleSheet, View } from 'react-native'
+import { useSafeAreaInsets } from 'react-native-safe-area-context'
+
+import { useAppTheme } from '../../config/themes/context'
+import { platform } from '../../platform/registry'
+import type {
+  NavigationVerdict,
+  PageRequest,
+  PageRequestHook,
+  WebViewHandle,
+  WebViewSettings,
+} from '../../platform/webView/types'
+import { cssColor } from '../../utils/colors'
+import { logError } from '../../utils/logger'
+
+export type { NavigationVerdict, PageRequest, WebViewHandle }
+
+/** What a back handler needs to open something over the web view screen. */
+export interface WebViewContext {
+  navigation: NavigationProp<ParamListBase>
+}
+
+/** Answers true to leave the screen, false to stay. */
+export type BackHandler = (context: WebViewContext, controller: WebViewHandle) => Promise<boolean> | boolean
+
+export interface WebViewScreenProps {
+  url?: string
+  title?: string
+  /** A packaged HTML file; shown instead of `url`. */
+  file?: string
+  onClose?: BackHandler
+  callback?: PageRequestHook
+}
+
+// Characters that may stand in an address as they are: letters, digits, the unreserved marks and
+// the marks that give an address its structure.
+const ADDRESS_CHARACTERS = /[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=]/
+const ESCAPE = /^%[0-9A-Fa-f]{2}/
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
+
+function wellFormed(text: string): string {
+  return text.replace(LONE_SURROGATE, '\uFFFD')
+}
+
+/**
+ * The text as a full address: what may not stand in one is percent-encoded as UTF-8 bytes, while
+ * the structure, and every percent-escape already there, stays as it is.
+ */
+export function encodeFullUrl(text: string): string {
+  const source = wellFormed(text)
+  let out = ''
+  for (let i = 0; i < source.length; ) {
+    const char = String.fromCodePoint(source.codePointAt(i)!)
+    if (char === '%' && ESCAPE.test(source.slice(i, i + 3))) out += source.slice(i, i + 3)
+    else if (ADDRESS_CHARACTERS.test(char)) out += char
+    else out += encodeURIComponent(char)
+    i += char === '%' && ESCAPE.test(source.slice(i, i + 3)) ? 3 : char.length
+  }
+  return out
+}
+
+/** An RFC 2397 data address of an HTML text, percent-encoded UTF-8 (not base64). */
+export function htmlDataUrl(html: string): string {
+  return `data:text/html;charset=utf-8,${encodeURIComponent(wellFormed(html))}`
+}
+
+// The same for every use of the screen. Cookies, script channels, progress and error reports and
+// the user agent are not set, so each stays the platform web view's own.
+const SETTINGS: WebViewSettings = {
+  javaScriptEnabled: true,
+  zoomEnabled: true,
+  inlineMediaPlayback: false,
+  mediaPlaybackRequiresUserAction: true,
+  backForwardGestures: false,
+  contentDebugging: false,
+}
+
+/*
+ * Android embedding: the native web view of this toolkit is a native view composed with the screen
+ * by the platform itself; there is no texture embedding to choose, so nothing is chosen here.
+ */
+
+/** A full page web view of an address or of a packaged HTML file, with an optional title bar. */
+export function WebViewScreen({ url, title, file, onClose, callback }: WebViewScreenProps) {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>()
+  const theme = useAppTheme()
+  const insets = useSafeAreaInsets()
+  const [isLoading, setIsLoading] = useState(true)
+  const [leaving, setLeaving] = useState(false)
+  const _controller = useRef<WebViewHandle | null>(null)
+  const mounted = useRef(true)
+  const args = useRef({ onClose, callback, file })
+  useLayoutEffect(() => {
+    args.current = { onClose, callback, file }
+  })
+
+  useEffect(() => {
+    mounted.current = true
+    return () => {
+      mounted.current = false
+    }
+  }, [])
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerShown: title !== undefined, title: title ?? '', gestureEnabled: false })
+  }, [navigation, title])
+
+  const loadHtmlFromAssets = useCallback(async (path: string): Promise<void> => {
+    const html = await platform().assetReader.readText(path)
+    void _controller.current?.loadUrl(htmlDataUrl(html))
+  }, [])
+
+  /** Puts a back request to the screen and acts on the answer. */
+  const requestBack = useCallback(async () => {
+    const handler = args.current.onClose
+    const controller = _controller.current
+    let leave = true
+    // Before the web view exists there is no page to decide about: the request leaves.
+    if (handler && controller) {
+      try {
+        leave = await handler({ navigation }, controller)
+      } catch (error) {
+        logError('The back handler failed', error)
+        return
+      }
+    }
+    // A late "leave" counts only while this screen is still the one on top.
+    if (!leave || !mounted.current || !navigation.isFocused()) return
+    if (navigation.canGoBack()) setLeaving(true)
+    else platform().systemBack.exitApp()
+  }, [navigation])
+
+  usePreventRemove(!leaving, () => {
+    void requestBack()
+  })
+
+  useEffect(() => {
+    if (leaving) navigation.goBack()
+  }, [leaving, navigation])
+
+  useEffect(() => {
+    // On the only page nothing can be removed, so the back action is caught here instead.
+    return platform().systemBack.addListener(() => {
+      if (!navigation.isFocused() || navigation.canGoBack()) return false
+      void requestBack()
+      return true
+    })
+  }, [navigation, requestBack])
+
+  function onCreated(handle: WebViewHandle) {
+    if (_controller.current) return
+    _controller.current = handle
+    const path = args.current.file
+    if (path !== undefined) {
+      loadHtmlFromAssets(path).catch((error) => logError(`The packaged file ${path} could not be shown`, error))
+    }
+  }
+
+  const onPageRequest = callback
+    ? (request: PageRequest) => {
+        const hook = args.current.callback
+        return hook ? hook(request) : 'allow'
+      }
+    : undefined
+
+  function webView() {
+    const View = platform().webView.View
+    const initialUrl = file !== undefined ? 'about:blank' : encodeFullUrl(url ?? 'about:blank')
+    return (
+      <View
+        testID="web-view"
+        initialUrl={initialUrl}
+        settings={SETTINGS}
+        onCreated={onCreated}
+        onPageStarted={() => setIsLoading(true)}
+        onPageFinished={() => setIsLoading(false)}
+        onPageRequest={onPageRequest}
+      />
+    )
+  }
+
+  return (
+    <View
+      testID="web-view-screen"
+      style={[
+        styles.page,
+        { paddingTop: title === undefined ? insets.top : 0, paddingBottom: insets.bottom },
+        { backgroundColor: cssColor(theme.pageBackground) },
+      ]}
+    >
+      {webView()}
+      {isLoading && (
+        <View style={styles.cover} pointerEvents="none">
+          <ActivityIndicator testID="web-view-loading" size="large" color={cssColor(theme.colorScheme.primary)} />
+        </View>
+      )}
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  cover: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+})
