@@ -1,6 +1,7 @@
 import { createElement, type ComponentType, type ReactElement } from 'react'
 
 import { ErrorScreen } from '../../screens/Error/ErrorScreen'
+import { SplashScreen } from '../../screens/Welcome/SplashScreen'
 import type { RouteArguments } from './router'
 
 type KeyKind = 'text' | 'function'
@@ -19,7 +20,7 @@ export interface Page {
 
 // Matched in this order, by exact name.
 const table: RouteEntry[] = [
-  { name: '/', keys: {}, screen: ErrorScreen },
+  { name: '/', keys: {}, screen: SplashScreen },
   { name: '/login', keys: { username: 'text' }, screen: ErrorScreen },
   { name: '/register', keys: {}, screen: ErrorScreen },
   {
