@@ -102,6 +102,14 @@ test('the web build shows onboarding on the first run and skips it on the second
   await page.locator('#launch-screen').waitFor({ state: 'detached', timeout: 10_000 })
   await page.getByTestId('welcome-screen').waitFor()
   assert.ok(await page.getByText('Karvelo®').isVisible())
+  // The background picture covers the page exactly, whatever its own size.
+  const hero = await page.evaluate(`(() => {
+    const el = Array.from(document.querySelectorAll('div')).find((d) => getComputedStyle(d).backgroundImage.includes('hero_bg2'))
+    if (!el) return null
+    const r = el.getBoundingClientRect()
+    return { width: r.width, height: r.height, size: getComputedStyle(el).backgroundSize }
+  })()`)
+  assert.deepEqual(hero, { width: 390, height: 844, size: 'cover' })
   await page.getByText('Get Started').click()
   await page.getByTestId('error-screen').waitFor()
 

@@ -54,8 +54,8 @@ export function SplashScreen() {
   }
 
   return (
-    <ImageBackground testID="welcome-screen" source={heroBackground} resizeMode="cover" style={styles.page}>
-      <View style={styles.column}>
+    <ImageBackground source={heroBackground} resizeMode="cover" style={styles.page}>
+      <View testID="welcome-screen" style={styles.column}>
         <View style={styles.logoCircle}>
           <Image testID="welcome-logo" source={logo} resizeMode="cover" style={styles.logo} />
         </View>
@@ -82,7 +82,8 @@ export function SplashScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  page: { flex: 1, width: '100%' },
+  // The background image takes the page's own size: without a height it would take the picture's.
+  page: { flex: 1, width: '100%', height: '100%' },
   column: {
     flex: 1,
     justifyContent: 'center',
