@@ -2,6 +2,7 @@ import { createElement, type ComponentType, type ReactElement } from 'react'
 
 import { ErrorScreen } from '../../screens/Error/ErrorScreen'
 import { WebViewScreen } from '../../screens/Layouts/WebView'
+import { SplashScreen } from '../../screens/Welcome/SplashScreen'
 import type { RouteArguments } from './router'
 
 type KeyKind = 'text' | 'function'
@@ -20,7 +21,7 @@ export interface Page {
 
 // Matched in this order, by exact name.
 const table: RouteEntry[] = [
-  { name: '/', keys: {}, screen: ErrorScreen },
+  { name: '/', keys: {}, screen: SplashScreen },
   { name: '/login', keys: { username: 'text' }, screen: ErrorScreen },
   { name: '/register', keys: {}, screen: ErrorScreen },
   {
