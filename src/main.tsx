@@ -1,9 +1,12 @@
+import { NotificationService } from './config/services/core/NotificationService'
 import { MyApp } from './MyApp'
 import { platform } from './platform/registry'
+import { logError } from './utils/logger'
 
 /**
  * Start-up, in a fixed order. Nothing here catches a failure: if push messaging or the orientation
- * lock fails, the root never runs and the launch screen stays.
+ * lock fails, the root never runs and the launch screen stays. The notification service starts
+ * without being waited for; its failure is reported on its own and leaves the root running.
  */
 export async function main(): Promise<void> {
   const { appHost, launchScreen, pushMessagingClient, orientationLock } = platform()
@@ -11,5 +14,6 @@ export async function main(): Promise<void> {
   launchScreen.hold()
   await pushMessagingClient.initializeApp()
   await orientationLock.lockPortraitUp()
+  NotificationService.initialize().catch((error) => logError('The notification service did not start', error))
   binding.run(<MyApp />)
 }

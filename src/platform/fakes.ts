@@ -2,9 +2,11 @@ import { fakeAppHost } from './appHost/fake'
 import { fakeFontLoader } from './fonts/fake'
 import { fakeKeyValueStore } from './keyValueStore/fake'
 import { fakeLaunchScreen } from './launchScreen/fake'
+import { fakeLocalNotifier } from './localNotifier/fake'
 import { fakeOrientationLock } from './orientation/fake'
 import { fakePushMessagingClient } from './push/fake'
 import { installPlatform, type Platform } from './registry'
+import { fakeSpeech } from './speech/fake'
 import { fakeSystemBack } from './systemBack/fake'
 
 /** In-memory adapters for tests, installed, with the handles a test drives them by. */
@@ -16,6 +18,8 @@ export function installFakePlatform() {
   const fonts = fakeFontLoader()
   const back = fakeSystemBack()
   const kv = fakeKeyValueStore()
+  const notifier = fakeLocalNotifier()
+  const speech = fakeSpeech()
   const adapters: Platform = {
     appHost: host.appHost,
     launchScreen: launch.launchScreen,
@@ -24,9 +28,11 @@ export function installFakePlatform() {
     fontLoader: fonts.fontLoader,
     systemBack: back.systemBack,
     keyValueStore: kv.keyValueStore,
+    localNotifier: notifier.localNotifier,
+    speech: speech.speech,
   }
   installPlatform(adapters)
-  return { adapters, host, launch, orientation, push, fonts, back, kv }
+  return { adapters, host, launch, orientation, push, fonts, back, kv, notifier, speech }
 }
 
 export type FakePlatform = ReturnType<typeof installFakePlatform>

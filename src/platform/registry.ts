@@ -2,8 +2,10 @@ import type { AppHost } from './appHost/types'
 import type { FontLoader } from './fonts/types'
 import type { KeyValueStore } from './keyValueStore/types'
 import type { LaunchScreen } from './launchScreen/types'
+import type { LocalNotifier } from './localNotifier/types'
 import type { OrientationLock } from './orientation/types'
 import type { PushMessagingClient } from './push/types'
+import type { Speech } from './speech/types'
 import type { SystemBack } from './systemBack/types'
 
 /** Every facility of the outside world that the app uses, one adapter each. */
@@ -15,6 +17,8 @@ export interface Platform {
   fontLoader: FontLoader
   systemBack: SystemBack
   keyValueStore: KeyValueStore
+  localNotifier: LocalNotifier
+  speech: Speech
 }
 
 let installed: Platform | undefined
