@@ -8,6 +8,8 @@ import type { LocalNotifier, NotifierSettings, ShownNotification } from './types
  */
 export function fakeLocalNotifier() {
   const init = deferred<void>()
+  // A failure settled before `initialize` is asked for reaches it then, not as an unhandled rejection.
+  init.promise.catch(() => {})
   let settings: NotifierSettings | null = null
   let ready = false
   let shown: ShownNotification[] = []
