@@ -46,6 +46,15 @@ export const artwork = [
       <g transform="translate(6 6) scale(0.88)">${mark(BRAND)}</g></svg>`,
   },
   {
+    // Android's notification icon: white on transparent, only the alpha channel counts. The mark
+    // alone, filling the 24dp grid with a little margin; drawn at the largest density (4x).
+    file: 'assets/images/ic_notification.png',
+    size: [96, 96],
+    transparent: true,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">
+      <g transform="translate(2 2) scale(0.96)">${mark('#ffffff')}</g></svg>`,
+  },
+  {
     file: 'assets/images/favicon.png',
     size: [48, 48],
     svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">

@@ -5,9 +5,11 @@ import { fontLoader } from './fonts'
 import { keyValueStore } from './keyValueStore'
 import { httpClient } from './httpClient'
 import { launchScreen } from './launchScreen'
+import { localNotifier } from './localNotifier'
 import { orientationLock } from './orientation'
 import { pushMessagingClient } from './push'
 import type { Platform } from './registry'
+import { speech } from './speech'
 import { systemBack } from './systemBack'
 import { toastFacility } from './toast'
 import { webViewFacility } from './webView'
@@ -27,5 +29,7 @@ export function nativePlatform(): Platform {
     toastFacility,
     webView: webViewFacility,
     assetReader,
+    localNotifier,
+    speech,
   }
 }
