@@ -36,7 +36,14 @@ before(() => {
     copyFileSync(join(root, file), join(work, file))
   }
   symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir')
-  const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' }
+  // A release build's settings: an https origin (the service's) and a credential.
+  const env = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    KARVELO_API_ORIGIN: 'https://api.karvelo.example',
+    KARVELO_CLIENT_CREDENTIAL: 'KVD',
+  }
   // The check is of the build without the deployer's push configuration.
   delete env.KARVELO_GOOGLE_SERVICES_JSON
   delete env.KARVELO_GOOGLE_SERVICE_INFO_PLIST

@@ -7,7 +7,7 @@ interface MockFile {
   data: Map<string, string>
 }
 
-const mockDevice = { files: new Map<string, MockFile>(), secure: new Map<string, string>(), secureFails: 0, uuids: 0 }
+const mockDevice = { files: new Map<string, MockFile>(), secure: new Map<string, string>(), secureFails: 0, randomDraws: 0 }
 
 jest.mock('react-native-mmkv', () => ({
   existsMMKV: (id: string) => mockDevice.files.has(id),
@@ -43,13 +43,10 @@ jest.mock('expo-secure-store', () => ({
   setItemAsync: async (name: string, value: string) => void mockDevice.secure.set(name, value),
 }))
 
-jest.mock('expo-modules-core', () => ({
-  ...jest.requireActual('expo-modules-core'),
-  uuid: {
-    v4: () => {
-      mockDevice.uuids++
-      return require('node:crypto').randomUUID()
-    },
+jest.mock('expo-crypto', () => ({
+  getRandomBytes: (count: number) => {
+    mockDevice.randomDraws++
+    return new Uint8Array(require('node:crypto').randomBytes(count))
   },
 }))
 
@@ -66,29 +63,20 @@ beforeEach(() => {
   mockDevice.files.clear()
   mockDevice.secure.clear()
   mockDevice.secureFails = 0
-  mockDevice.uuids = 0
+  mockDevice.randomDraws = 0
 })
 
 describe('device key-value store', () => {
-  it.each([
-    ['the system random source', false],
-    ['the native UUID generator, where there is no getRandomValues', true],
-  ])('makes one 32-character key from %s, and reads entries back on the next start', async (_, hideCrypto) => {
-    const crypto = globalThis.crypto
-    if (hideCrypto) Object.defineProperty(globalThis, 'crypto', { value: undefined, configurable: true })
-    try {
-      const first = await freshStart().open()
-      await first.put('user', { kind: 'text', value: '{"token":"t"}' })
-      await first.put('big', { kind: 'integer', value: -(2n ** 63n) })
-      await first.put('welcome', { kind: 'boolean', value: true })
-      await first.put('gone', { kind: 'boolean', value: false })
-      await first.remove('gone')
-    } finally {
-      if (hideCrypto) Object.defineProperty(globalThis, 'crypto', { value: crypto, configurable: true })
-    }
+  it('makes one 32-character key from the secure random source, and reads entries back on the next start', async () => {
+    const first = await freshStart().open()
+    await first.put('user', { kind: 'text', value: '{"token":"t"}' })
+    await first.put('big', { kind: 'integer', value: -(2n ** 63n) })
+    await first.put('welcome', { kind: 'boolean', value: true })
+    await first.put('gone', { kind: 'boolean', value: false })
+    await first.remove('gone')
     const [key] = [...mockDevice.secure.values()]
     expect(key).toMatch(/^[A-Za-z0-9_-]{32}$/)
-    expect(mockDevice.uuids > 0).toBe(hideCrypto)
+    expect(mockDevice.randomDraws).toBe(1)
 
     const again = await freshStart().open()
     expect(Object.fromEntries(again.entries)).toEqual({
