@@ -1,7 +1,9 @@
-// A static server for a built web app on 127.0.0.1 at a free port, for the benchmarks.
-import { createReadStream, existsSync, statSync } from 'node:fs'
+// A static server for a built web app on 127.0.0.1 at a free port, for the benchmarks. It
+// compresses as any real host of the app would (gzip, for clients that accept it).
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { extname, join, normalize, resolve, sep } from 'node:path'
+import { gzipSync } from 'node:zlib'
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -14,14 +16,18 @@ const types = {
 
 export async function serveDir(folder) {
   const dir = resolve(folder)
+  const cache = new Map()
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
     let file = normalize(join(dir, path))
     if (!file.startsWith(dir + sep) && file !== dir) return res.writeHead(403).end()
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html')
-    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' })
-    if (req.method === 'HEAD') res.end()
-    else createReadStream(file).pipe(res)
+    const type = types[extname(file)] ?? 'application/octet-stream'
+    const gzip = /\bgzip\b/.test(req.headers['accept-encoding'] ?? '') && !type.startsWith('image/')
+    let body = readFileSync(file)
+    if (gzip) body = cache.get(file) ?? cache.set(file, gzipSync(body, { level: 9 })).get(file)
+    res.writeHead(200, { 'Content-Type': type, ...(gzip ? { 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' } : {}) })
+    res.end(req.method === 'HEAD' ? undefined : body)
   })
   await new Promise((done) => server.listen(0, '127.0.0.1', done))
   return {

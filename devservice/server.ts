@@ -1,9 +1,10 @@
 import fastifyStatic from '@fastify/static'
 import { parse as parseContentType } from 'content-type'
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify'
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
 
 import { openStore, type Store } from './db'
 import {
@@ -333,10 +334,13 @@ export function buildService(settings: Settings, options: ServiceOptions = {}) {
   // ---- The app's web build at "/" ----
 
   if (existsSync(join(settings.webDir, 'index.html'))) {
+    precompress(settings.webDir)
     app.register(fastifyStatic, {
       root: settings.webDir,
       prefix: '/',
       index: ['index.html'],
+      // Served gzip-compressed to clients that accept it, as a real host of the app would.
+      preCompressed: true,
       dotfiles: 'deny',
       setHeaders(res, path) {
         if (path.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache')
@@ -363,4 +367,17 @@ export async function startService(settings: Settings, options: ServiceOptions =
   const { port } = app.server.address() as AddressInfo
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
   return { url: `http://${host}:${port}/`, port, close: () => app.close() }
+}
+
+const COMPRESSIBLE = /\.(html|js|json|css|ttf|svg|map)$/
+
+/** Writes a gzip copy beside each compressible file of the web build that lacks a fresh one. */
+function precompress(dir: string): void {
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue
+    const file = join(entry.parentPath, entry.name)
+    const gz = `${file}.gz`
+    if (existsSync(gz) && statSync(gz).mtimeMs >= statSync(file).mtimeMs) continue
+    writeFileSync(gz, gzipSync(readFileSync(file), { level: 9 }))
+  }
 }

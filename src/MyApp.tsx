@@ -14,10 +14,10 @@ import { logError } from './utils/logger'
 export const APP_TITLE = 'Karvelo'
 const LAUNCH_HOLD_MS = 1000
 
-const fonts = {
-  Poppings: require('../assets/fonts/Poppins-Regular.ttf'),
-  Averta: require('../assets/fonts/Inter-Medium.ttf'),
-}
+// The text family is loaded at start; the navigation-bar family, which no page shows yet, after
+// the launch screen has gone, so it does not compete with the first page for the network.
+const textFonts = { Poppings: require('../assets/fonts/Poppins-Regular.ttf') }
+const laterFonts = { Averta: require('../assets/fonts/Inter-Medium.ttf') }
 
 const Stack = createNativeStackNavigator<StackParams>()
 
@@ -65,8 +65,11 @@ function useRootState() {
     // Marks when the user's first sight of the app is decided: the release follows a second later.
     globalThis.performance?.mark?.('root-state-created')
     const { launchScreen, fontLoader } = platform()
-    setTimeout(() => launchScreen.release(), LAUNCH_HOLD_MS)
-    fontLoader.load(fonts).then(
+    setTimeout(() => {
+      launchScreen.release()
+      fontLoader.load(laterFonts).catch((error) => logError('Fonts could not be loaded', error))
+    }, LAUNCH_HOLD_MS)
+    fontLoader.load(textFonts).then(
       () => setFontsReady(true),
       (error) => logError('Fonts could not be loaded', error),
     )

@@ -1,6 +1,8 @@
 import type { LaunchScreen } from './types'
 
 // Browsers have no launch screen: an overlay of our own covers the page until it is released.
+// The page itself carries it (public/index.html), so it shows from the first paint; `hold` puts
+// it back only where the page came without it.
 const OVERLAY_ID = 'launch-screen'
 
 export const launchScreen: LaunchScreen = {
