@@ -1,6 +1,7 @@
 import { fakeAppConfig } from './appConfig/fake'
 import { fakeAppHost } from './appHost/fake'
 import { fakeAssetReader } from './assets/fake'
+import { fakeConnectivity } from './connectivity/fake'
 import { fakeFontLoader } from './fonts/fake'
 import { fakeKeyValueStore } from './keyValueStore/fake'
 import { nodeHttpClient } from './httpClient/fake'
@@ -26,6 +27,7 @@ export function installFakePlatform() {
   const toasts = fakeToastFacility()
   const webView = fakeWebView()
   const assets = fakeAssetReader()
+  const connectivity = fakeConnectivity()
   const adapters: Platform = {
     appHost: host.appHost,
     launchScreen: launch.launchScreen,
@@ -39,9 +41,10 @@ export function installFakePlatform() {
     toastFacility: toasts.toastFacility,
     webView: webView.webViewFacility,
     assetReader: assets.assetReader,
+    connectivityChecker: connectivity.connectivityChecker,
   }
   installPlatform(adapters)
-  return { adapters, host, launch, orientation, push, fonts, back, kv, http, config, toasts, webView, assets }
+  return { adapters, host, launch, orientation, push, fonts, back, kv, http, config, toasts, webView, assets, connectivity }
 }
 
 export type FakePlatform = ReturnType<typeof installFakePlatform>

@@ -1,6 +1,7 @@
 import { appConfig } from './appConfig'
 import { appHost } from './appHost'
 import { assetReader } from './assets'
+import { connectivityChecker } from './connectivity'
 import { fontLoader } from './fonts'
 import { keyValueStore } from './keyValueStore'
 import { httpClient } from './httpClient'
@@ -27,5 +28,6 @@ export function nativePlatform(): Platform {
     toastFacility,
     webView: webViewFacility,
     assetReader,
+    connectivityChecker,
   }
 }
