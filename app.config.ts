@@ -9,6 +9,15 @@ import {
 
 const BRAND = '#e90552'
 
+// Push messaging: the Firebase configuration files are the deployer's, never in the repository.
+// Given their paths, the Firebase plugins are included; without them the web build, the tests and
+// the native prebuild still work, and the app simply gets no push messages.
+const GOOGLE_SERVICES_JSON = process.env.KARVELO_GOOGLE_SERVICES_JSON || undefined
+const GOOGLE_SERVICE_INFO_PLIST = process.env.KARVELO_GOOGLE_SERVICE_INFO_PLIST || undefined
+const PUSH_CONFIGURED = !!(GOOGLE_SERVICES_JSON || GOOGLE_SERVICE_INFO_PLIST)
+const NOTIFICATION_CHANNEL = 'Tavuni Radio'
+const NOTIFICATION_ICON = './assets/images/ic_notification.png'
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Karvelo',
@@ -23,12 +32,24 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundleIdentifier: 'com.karvelo.recharge',
     supportsTablet: false,
     requireFullScreen: true,
+    ...(GOOGLE_SERVICE_INFO_PLIST ? { googleServicesFile: GOOGLE_SERVICE_INFO_PLIST } : {}),
+    // Upright portrait only: "portrait" alone lets iOS turn the app upside down as well.
+    infoPlist: { UISupportedInterfaceOrientations: ['UIInterfaceOrientationPortrait'] },
   },
   android: {
     package: 'com.karvelo.recharge',
     // The encrypted store's key stays on the device (secure store); the store stays with it.
     allowBackup: false,
     adaptiveIcon: { foregroundImage: './assets/images/adaptive-icon.png', backgroundColor: BRAND },
+    ...(GOOGLE_SERVICES_JSON ? { googleServicesFile: GOOGLE_SERVICES_JSON } : {}),
+    // The template's extras that the app does not use (it reads no files, shows no overlays).
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      // Only for notifications scheduled ahead, which the app never makes.
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+    ],
   },
   web: {
     bundler: 'metro',
@@ -55,6 +76,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // No biometric prompts: the store's key is read without one. Backup rules for the key's
     // preferences are kept for any build that turns backups back on.
     ['expo-secure-store', { faceIDPermission: false, configureAndroidBackup: true }],
+    // Before expo-notifications: it edits what that plugin writes (see the plugin).
+    ['./plugins/withNotificationResources', { icon: NOTIFICATION_ICON, name: 'ic_notification', channel: NOTIFICATION_CHANNEL }],
+    // No colour: the messaging library sets the default notification colour in its own manifest,
+    // and a second one from here fails the manifest merge.
+    ['expo-notifications', { icon: NOTIFICATION_ICON, enableBackgroundRemoteNotifications: true }],
+    ...(PUSH_CONFIGURED ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
   ],
   extra: {
     ...config.extra,

@@ -1,6 +1,10 @@
+import { NotificationService } from './src/config/services/core/NotificationService'
 import { main } from './src/main'
 import { nativePlatform } from './src/platform/native'
-import { installPlatform } from './src/platform/registry'
+import { installPlatform, platform } from './src/platform/registry'
 
 installPlatform(nativePlatform())
+// At load, before the root is run: the platform may start the app without any screen just to hand
+// it a message that arrived in the background.
+platform().pushMessagingClient.setBackgroundMessageHandler(NotificationService.backgroundMsgHandler)
 main()

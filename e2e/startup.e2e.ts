@@ -39,5 +39,5 @@ test('the launch overlay covers the first page for one second, then the app show
   const held = gone - created
   assert.ok(held >= 990 && held < 1300, `launch screen released ${held} ms after the root state`)
   assert.equal(await page.title(), 'Karvelo')
-  await page.getByTestId('error-screen').waitFor()
+  await page.getByTestId('welcome-screen').waitFor()
 })

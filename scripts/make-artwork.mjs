@@ -46,11 +46,59 @@ export const artwork = [
       <g transform="translate(6 6) scale(0.88)">${mark(BRAND)}</g></svg>`,
   },
   {
+    // Android's notification icon: white on transparent, only the alpha channel counts. The mark
+    // alone, filling the 24dp grid with a little margin; drawn at the largest density (4x).
+    file: 'assets/images/ic_notification.png',
+    size: [96, 96],
+    transparent: true,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">
+      <g transform="translate(2 2) scale(0.96)">${mark('#ffffff')}</g></svg>`,
+  },
+  {
     file: 'assets/images/favicon.png',
     size: [48, 48],
     svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">
       <rect width="100" height="100" rx="22" fill="${BRAND}"/>
       <g transform="translate(10 10) scale(0.8)">${mark('#ffffff')}</g></svg>`,
+  },
+  {
+    // The welcome page's background: brand-coloured waves and soft light over a deep gradient.
+    file: 'assets/images/hero_bg2.jpg',
+    size: [1080, 1920],
+    jpeg: true,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1080 1920">
+      <defs>
+        <linearGradient id="sky" x1="0" y1="0" x2="0.6" y2="1">
+          <stop offset="0" stop-color="#5a0b3a"/>
+          <stop offset="0.55" stop-color="#b8044a"/>
+          <stop offset="1" stop-color="${BRAND}"/>
+        </linearGradient>
+        <radialGradient id="glow" cx="0.8" cy="0.18" r="0.6">
+          <stop offset="0" stop-color="#ffb36b" stop-opacity="0.55"/>
+          <stop offset="1" stop-color="#ffb36b" stop-opacity="0"/>
+        </radialGradient>
+      </defs>
+      <rect width="1080" height="1920" fill="url(#sky)"/>
+      <rect width="1080" height="1920" fill="url(#glow)"/>
+      <circle cx="170" cy="420" r="260" fill="#ffffff" opacity="0.05"/>
+      <circle cx="930" cy="1250" r="340" fill="#ffffff" opacity="0.05"/>
+      <path d="M0 1380 C 260 1260 520 1500 1080 1330 L1080 1920 L0 1920 Z" fill="#3d0528" opacity="0.35"/>
+      <path d="M0 1560 C 300 1440 640 1700 1080 1540 L1080 1920 L0 1920 Z" fill="#2a031c" opacity="0.45"/>
+      <path d="M0 1740 C 360 1650 700 1860 1080 1720 L1080 1920 L0 1920 Z" fill="#1c0213" opacity="0.55"/>
+      <g fill="#ffffff" opacity="0.12">
+        <circle cx="120" cy="160" r="6"/><circle cx="320" cy="260" r="4"/><circle cx="560" cy="120" r="5"/>
+        <circle cx="760" cy="340" r="3"/><circle cx="980" cy="620" r="5"/><circle cx="240" cy="900" r="4"/>
+      </g>
+    </svg>`,
+  },
+  {
+    // The brand mark for the welcome page's white circle.
+    file: 'assets/images/logo.png',
+    size: [400, 400],
+    transparent: true,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">
+      <circle cx="50" cy="50" r="50" fill="${BRAND}"/>
+      <g transform="translate(12 12) scale(0.76)">${mark('#ffffff')}</g></svg>`,
   },
 ]
 

@@ -25,7 +25,7 @@ describe('start-up', () => {
     expect(fakes.orientation.isLocked()).toBe(true)
     render(fakes.host.root()!)
     await flush()
-    expect(screen.getByTestId('error-screen')).toBeOnTheScreen()
+    expect(screen.getByTestId('welcome-screen')).toBeOnTheScreen()
     expect(fakes.launch.isHeld()).toBe(true)
   })
 

@@ -1,10 +1,14 @@
+import { NotificationService } from './config/services/core/NotificationService'
 import { checkBuildSettings } from './config/settings'
 import { MyApp } from './MyApp'
 import { platform } from './platform/registry'
+import { logError } from './utils/logger'
 
 /**
  * Start-up, in a fixed order. Nothing here catches a failure: if push messaging or the orientation
  * lock fails, or a build-time setting is wrong, the root never runs and the launch screen stays.
+ * The notification service starts without being waited for; its failure is reported on its own
+ * and leaves the root running.
  */
 export async function main(): Promise<void> {
   const { appHost, launchScreen, pushMessagingClient, orientationLock } = platform()
@@ -13,5 +17,6 @@ export async function main(): Promise<void> {
   checkBuildSettings()
   await pushMessagingClient.initializeApp()
   await orientationLock.lockPortraitUp()
+  NotificationService.initialize().catch((error) => logError('The notification service did not start', error))
   binding.run(<MyApp />)
 }

@@ -6,9 +6,11 @@ import { fakeFontLoader } from './fonts/fake'
 import { fakeKeyValueStore } from './keyValueStore/fake'
 import { nodeHttpClient } from './httpClient/fake'
 import { fakeLaunchScreen } from './launchScreen/fake'
+import { fakeLocalNotifier } from './localNotifier/fake'
 import { fakeOrientationLock } from './orientation/fake'
 import { fakePushMessagingClient } from './push/fake'
 import { installPlatform, type Platform } from './registry'
+import { fakeSpeech } from './speech/fake'
 import { fakeSystemBack } from './systemBack/fake'
 import { fakeToastFacility } from './toast/fake'
 import { fakeWebView } from './webView/fake'
@@ -28,6 +30,8 @@ export function installFakePlatform() {
   const webView = fakeWebView()
   const assets = fakeAssetReader()
   const connectivity = fakeConnectivity()
+  const notifier = fakeLocalNotifier()
+  const speech = fakeSpeech()
   const adapters: Platform = {
     appHost: host.appHost,
     launchScreen: launch.launchScreen,
@@ -42,9 +46,11 @@ export function installFakePlatform() {
     webView: webView.webViewFacility,
     assetReader: assets.assetReader,
     connectivityChecker: connectivity.connectivityChecker,
+    localNotifier: notifier.localNotifier,
+    speech: speech.speech,
   }
   installPlatform(adapters)
-  return { adapters, host, launch, orientation, push, fonts, back, kv, http, config, toasts, webView, assets, connectivity }
+  return { adapters, host, launch, orientation, push, fonts, back, kv, http, config, toasts, webView, assets, connectivity, notifier, speech }
 }
 
 export type FakePlatform = ReturnType<typeof installFakePlatform>

@@ -6,9 +6,11 @@ import { fontLoader } from './fonts'
 import { keyValueStore } from './keyValueStore'
 import { httpClient } from './httpClient'
 import { launchScreen } from './launchScreen'
+import { localNotifier } from './localNotifier'
 import { orientationLock } from './orientation'
 import { pushMessagingClient } from './push'
 import type { Platform } from './registry'
+import { speech } from './speech'
 import { systemBack } from './systemBack'
 import { toastFacility } from './toast'
 import { webViewFacility } from './webView'
@@ -29,5 +31,7 @@ export function nativePlatform(): Platform {
     webView: webViewFacility,
     assetReader,
     connectivityChecker,
+    localNotifier,
+    speech,
   }
 }

@@ -6,8 +6,10 @@ import type { FontLoader } from './fonts/types'
 import type { KeyValueStore } from './keyValueStore/types'
 import type { HttpClient } from './httpClient/types'
 import type { LaunchScreen } from './launchScreen/types'
+import type { LocalNotifier } from './localNotifier/types'
 import type { OrientationLock } from './orientation/types'
 import type { PushMessagingClient } from './push/types'
+import type { Speech } from './speech/types'
 import type { SystemBack } from './systemBack/types'
 import type { ToastFacility } from './toast/types'
 import type { WebViewFacility } from './webView/types'
@@ -27,6 +29,8 @@ export interface Platform {
   webView: WebViewFacility
   assetReader: AssetReader
   connectivityChecker: ConnectivityChecker
+  localNotifier: LocalNotifier
+  speech: Speech
 }
 
 let installed: Platform | undefined

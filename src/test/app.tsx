@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react-native'
+import { act, render, screen } from '@testing-library/react-native'
 
 import { navigator } from '../config/routes/router'
 import { main } from '../main'
@@ -38,6 +38,23 @@ export async function startApp(
   render(root)
   await flush()
   return fakes
+}
+
+/**
+ * A fresh start of the app on the same device: the running app goes away, and the new one starts
+ * over fresh fakes whose store holds what the last run persisted.
+ */
+export async function restartApp(
+  previous: FakePlatform,
+  prepare?: (fakes: FakePlatform) => void,
+): Promise<FakePlatform> {
+  await flush()
+  const persisted = previous.kv.persisted()
+  await act(async () => screen.unmount())
+  return startApp((fakes) => {
+    fakes.kv.restore(persisted)
+    prepare?.(fakes)
+  })
 }
 
 /** The routes on the stack, bottom first, by kind (`page` or `empty`). */

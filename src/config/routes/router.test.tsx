@@ -23,7 +23,8 @@ describe('route table', () => {
       await startApp()
       // A number under "username" would break the login route; an unknown name reads no key.
       await goto(name, { username: 42 })
-      expect(screen.getAllByTestId('error-screen', { includeHiddenElements: true })).toHaveLength(2)
+      expect(screen.getAllByTestId('error-screen', { includeHiddenElements: true })).toHaveLength(1)
+      expect(stackRoutes()).toHaveLength(2)
       expect(screen.queryByTestId('page-placeholder')).not.toBeOnTheScreen()
     },
   )

@@ -4,6 +4,7 @@ import { ErrorScreen } from '../../screens/Error/ErrorScreen'
 import { WebViewScreen } from '../../screens/Layouts/WebView'
 import { LoginScreen } from '../../screens/User/LoginScreen'
 import { RegisterScreen } from '../../screens/User/RegisterScreen'
+import { SplashScreen } from '../../screens/Welcome/SplashScreen'
 import type { RouteArguments } from './router'
 
 type KeyKind = 'text' | 'function'
@@ -22,7 +23,7 @@ export interface Page {
 
 // Matched in this order, by exact name.
 const table: RouteEntry[] = [
-  { name: '/', keys: {}, screen: ErrorScreen },
+  { name: '/', keys: {}, screen: SplashScreen },
   { name: '/login', keys: { username: 'text' }, screen: LoginScreen },
   { name: '/register', keys: {}, screen: RegisterScreen },
   {

@@ -1,5 +1,5 @@
+import { getRandomBytes } from 'expo-crypto'
 import * as SecureStore from 'expo-secure-store'
-import { uuid } from 'expo-modules-core'
 import { createMMKV, deleteMMKV, existsMMKV, type MMKV } from 'react-native-mmkv'
 
 import { decodeValue, encodeValue } from './codec'
@@ -21,33 +21,9 @@ const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 /** AES-256 in MMKV takes a key of at most 32 bytes: 32 characters of 6 random bits each. */
 const KEY_LENGTH = 32
 
-/** Random bits from the system's secure source, as hex digits. */
-function randomHex(digits: number): string {
-  const webCrypto = (globalThis as { crypto?: { getRandomValues?<T extends ArrayBufferView>(array: T): T } }).crypto
-  if (webCrypto?.getRandomValues) {
-    const bytes = webCrypto.getRandomValues(new Uint8Array(Math.ceil(digits / 2)))
-    return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('').slice(0, digits)
-  }
-  // Hermes has no getRandomValues: the native UUID generators draw on the system's secure random
-  // source (SecureRandom, arc4random). A version 4 UUID has 30 fully random hex digits, leaving
-  // out its version digit and its variant digit.
-  let hex = ''
-  while (hex.length < digits) {
-    const id = uuid.v4().replace(/-/g, '')
-    hex += id.slice(0, 12) + id.slice(13, 16) + id.slice(17)
-  }
-  return hex.slice(0, digits)
-}
-
+/** A new key: 32 letters of a 64-letter alphabet, from the system's secure random source. */
 function newKey(): string {
-  const hex = randomHex((KEY_LENGTH * 6) / 4)
-  let bits = BigInt(`0x${hex}`)
-  let key = ''
-  for (let i = 0; i < KEY_LENGTH; i++) {
-    key += ALPHABET[Number(bits & 63n)]
-    bits >>= 6n
-  }
-  return key
+  return Array.from(getRandomBytes(KEY_LENGTH), (byte) => ALPHABET[byte & 63]).join('')
 }
 
 // Shared by every open in this execution context, so a first run makes exactly one key.

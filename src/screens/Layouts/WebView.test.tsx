@@ -114,7 +114,7 @@ describe('back requests', () => {
     })
     await flush()
     expect(stackRoutes()).toHaveLength(1)
-    expect(screen.getByTestId('error-screen')).toBeOnTheScreen()
+    expect(screen.getByTestId('welcome-screen')).toBeOnTheScreen()
   })
 
   it('asks the handler with the context and the handle, and stays on false', async () => {

@@ -1,0 +1,147 @@
+// Static check of the native projects that the app config generates: runs `expo prebuild`
+// offline into a temporary copy of the project and reads the Android manifest and the iOS
+// Info.plist. Run: node --test scripts/native-config.test.mjs
+import plistModule from '@expo/plist'
+import { execFileSync } from 'node:child_process'
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { after, before, describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import { fileURLToPath } from 'node:url'
+
+const plist = plistModule.default ?? plistModule
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+let work
+let manifest
+let debugManifests
+let info
+
+/** Every element `<tag ...>` of an XML text, as a map of its attributes. */
+function elements(xml, tag) {
+  return [...xml.matchAll(new RegExp(`<${tag}\\s([^>]*?)/?>`, 'g'))].map(([, attrs]) =>
+    Object.fromEntries([...attrs.matchAll(/([\w:.-]+)="([^"]*)"/g)].map(([, k, v]) => [k, v])),
+  )
+}
+
+const metaData = (name) => elements(manifest, 'meta-data').find((m) => m['android:name'] === name)
+
+before(() => {
+  work = mkdtempSync(join(tmpdir(), 'karvelo-native-'))
+  const files = execFileSync('git', ['ls-files', '--cached', '--others', '--exclude-standard'], { cwd: root, encoding: 'utf8' })
+    .split('\n')
+    .filter((f) => f && !f.startsWith('node_modules/') && existsSync(join(root, f)))
+  for (const file of files) {
+    mkdirSync(dirname(join(work, file)), { recursive: true })
+    copyFileSync(join(root, file), join(work, file))
+  }
+  symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir')
+  // A release build's settings: an https origin (the service's) and a credential.
+  const env = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    KARVELO_API_ORIGIN: 'https://api.karvelo.example',
+    KARVELO_CLIENT_CREDENTIAL: 'KVD',
+  }
+  // The check is of the build without the deployer's push configuration.
+  delete env.KARVELO_GOOGLE_SERVICES_JSON
+  delete env.KARVELO_GOOGLE_SERVICE_INFO_PLIST
+  execFileSync('npx', ['expo', 'prebuild', '--no-install', '--clean'], { cwd: work, env, stdio: 'pipe', timeout: 120_000 })
+  const main = join(work, 'android/app/src/main')
+  manifest = readFileSync(join(main, 'AndroidManifest.xml'), 'utf8')
+  debugManifests = ['debug', 'debugOptimized']
+    .map((variant) => join(work, 'android/app/src', variant, 'AndroidManifest.xml'))
+    .filter(existsSync)
+    .map((file) => readFileSync(file, 'utf8'))
+  info = plist.parse(readFileSync(join(work, 'ios/Karvelo/Info.plist'), 'utf8'))
+})
+
+after(() => {
+  if (work) rmSync(work, { recursive: true, force: true })
+})
+
+describe('native configuration', () => {
+  it('locks both platforms to upright portrait', () => {
+    const [activity] = elements(manifest, 'activity').filter((a) => a['android:name'] === '.MainActivity')
+    assert.equal(activity['android:screenOrientation'], 'portrait')
+    assert.deepEqual(info.UISupportedInterfaceOrientations, ['UIInterfaceOrientationPortrait'])
+    const ipad = info['UISupportedInterfaceOrientations~ipad']
+    assert.ok(ipad === undefined || (ipad.length === 1 && ipad[0] === 'UIInterfaceOrientationPortrait'))
+  })
+
+  it('gives notifications the icon "ic_notification" and push notifications the channel "Tavuni Radio"', () => {
+    for (const name of ['com.google.firebase.messaging.default_notification_icon', 'expo.modules.notifications.default_notification_icon']) {
+      assert.equal(metaData(name)?.['android:resource'], '@drawable/ic_notification', name)
+    }
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      assert.ok(existsSync(join(work, `android/app/src/main/res/drawable-${density}/ic_notification.png`)), density)
+    }
+    const channel = metaData('com.google.firebase.messaging.default_notification_channel_id')
+    assert.equal(channel?.['android:value'], 'Tavuni Radio')
+    // The messaging library's manifest sets the same entry: without replace the merge fails.
+    assert.equal(channel?.['tools:replace'], 'android:value')
+    const firebase = JSON.parse(readFileSync(join(root, 'firebase.json'), 'utf8'))['react-native']
+    assert.equal(firebase.messaging_android_notification_channel_id, 'Tavuni Radio')
+  })
+
+  it('sets no second default notification colour and leaves push messages to one service', () => {
+    const color = metaData('com.google.firebase.messaging.default_notification_color')
+    assert.ok(!color || color['tools:replace'] === 'android:resource', 'a colour here must replace the library one')
+    const expoService = elements(manifest, 'service').find(
+      (s) => s['android:name'] === 'expo.modules.notifications.service.ExpoFirebaseMessagingService',
+    )
+    assert.equal(expoService?.['tools:node'], 'remove')
+  })
+
+  it('lets iOS wake the app for push messages in the background', () => {
+    assert.ok(info.UIBackgroundModes?.includes('remote-notification'))
+  })
+
+  it('allows no clear-text traffic in the release build and no arbitrary loads on iOS', () => {
+    const [application] = elements(manifest, 'application')
+    assert.notEqual(application['android:usesCleartextTraffic'], 'true')
+    assert.equal(application['android:networkSecurityConfig'], undefined)
+    // Only the debug builds talk to the development server in clear text.
+    for (const debug of debugManifests) assert.match(debug, /usesCleartextTraffic="true"/)
+    const ats = info.NSAppTransportSecurity ?? {}
+    assert.notEqual(ats.NSAllowsArbitraryLoads, true)
+    assert.notEqual(ats.NSAllowsArbitraryLoadsInWebContent, true)
+    assert.equal(ats.NSExceptionDomains, undefined)
+  })
+
+  it('asks only for the permissions the app needs, and blocks the extras', () => {
+    const permissions = elements(manifest, 'uses-permission')
+    const kept = permissions.filter((p) => p['tools:node'] !== 'remove').map((p) => p['android:name'])
+    assert.deepEqual(kept.sort(), ['android.permission.INTERNET', 'android.permission.VIBRATE'])
+    const blocked = permissions.filter((p) => p['tools:node'] === 'remove').map((p) => p['android:name'])
+    for (const extra of ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW', 'RECEIVE_BOOT_COMPLETED']) {
+      assert.ok(blocked.includes(`android.permission.${extra}`), extra)
+    }
+  })
+
+  it('keeps the encrypted store and its key out of backups and device transfers', () => {
+    const [application] = elements(manifest, 'application')
+    assert.equal(application['android:allowBackup'], 'false')
+    // Rules still apply where allowBackup is ignored (device-to-device transfer on Android 12+):
+    // they take in shared preferences only, without the secure store's, so neither the store's
+    // file nor its key leaves the device.
+    const rules = { 'android:fullBackupContent': 'full-backup-content', 'android:dataExtractionRules': 'data-extraction-rules' }
+    for (const [attribute, rootTag] of Object.entries(rules)) {
+      const name = application[attribute]?.replace('@xml/', '')
+      assert.ok(name, attribute)
+      const local = join(work, 'android/app/src/main/res/xml', `${name}.xml`)
+      const shipped = join(root, 'node_modules/expo-secure-store/android/src/main/res/xml', `${name}.xml`)
+      const xml = readFileSync(existsSync(local) ? local : shipped, 'utf8')
+      assert.match(xml, new RegExp(`<${rootTag}>`))
+      const sections = rootTag === 'data-extraction-rules' ? ['cloud-backup', 'device-transfer'] : [rootTag]
+      for (const section of sections) {
+        const body = xml.match(new RegExp(`<${section}>([\\s\\S]*?)</${section}>`))?.[1] ?? ''
+        const includes = elements(body, 'include')
+        assert.ok(includes.length > 0, `${section} lists what it takes in`)
+        for (const include of includes) assert.equal(include.domain, 'sharedpref', `${section} takes in only preferences`)
+        assert.ok(elements(body, 'exclude').some((e) => e.domain === 'sharedpref' && e.path === 'SecureStore'), `${section} leaves out the key`)
+      }
+    }
+  })
+})

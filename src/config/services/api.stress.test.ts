@@ -1,0 +1,53 @@
+import { installFakePlatform } from '../../platform/fakes'
+import { startServer, type TestServer } from '../../test/server'
+import { setLogSink } from '../../utils/logger'
+import { Endpoints } from '../strings/Endpoints'
+import { api } from './api'
+
+// Answers far beyond what the service sends: each ends in one of the three results, without
+// taking the app down. Jest's time limit bounds each case.
+jest.setTimeout(60_000)
+
+let server: TestServer
+let lines: string[]
+let previousSink: ReturnType<typeof setLogSink>
+
+beforeAll(async () => {
+  server = await startServer()
+})
+afterAll(() => server.close())
+
+beforeEach(() => {
+  installFakePlatform().config.set({ apiOrigin: server.origin })
+  lines = []
+  previousSink = setLogSink((line) => lines.push(line))
+})
+afterEach(() => setLogSink(previousSink))
+
+const post = () => new api({ auth: false }).post(Endpoints.endpoint('/user/login?app=com.karvelo.recharge'), { username: 'ada' })
+const asJson = (body: string) => ({ status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body })
+
+describe('api.post under oversized answers', () => {
+  it('reads a 50 MB answer whole and masks its tokens in the log', async () => {
+    const item = JSON.stringify({ id: 1, user: { token: 'tk-big-secret', name: 'x'.repeat(200) } })
+    const count = Math.ceil((50 * 1024 * 1024) / item.length)
+    const body = `{"items":[${Array.from({ length: count }, () => item).join(',')}],"message":"ok"}`
+    server.answer(asJson(body))
+    const result = (await post()) as Record<string, unknown>
+    expect(result.message).toBe('ok')
+    expect(result.status).toBe(200)
+    expect((result.items as unknown[]).length).toBe(count)
+    expect(lines.some((line) => line.includes('tk-big-secret'))).toBe(false)
+  })
+
+  it.each([
+    ['an object nested 100,000 levels deep', '{"a":'.repeat(100_000) + '{"token":"tk-deep"}' + '}'.repeat(100_000)],
+    ['a list nested 100,000 levels deep', '['.repeat(100_000) + ']'.repeat(100_000)],
+  ])('ends %s in one of its three results', async (_, body) => {
+    server.answer(asJson(body))
+    const result = await post()
+    expect(result === undefined || (typeof result === 'object' && result !== null)).toBe(true)
+    expect(lines.some((line) => line.includes('tk-deep'))).toBe(false)
+  })
+
+})

@@ -1,0 +1,116 @@
+import { useEffect, useRef, useState } from 'react'
+import { Image, ImageBackground, Pressable, StyleSheet, View } from 'react-native'
+
+import { RouteGenerator } from '../../config/routes/router'
+import { useAppTheme } from '../../config/themes/context'
+import { cssColor } from '../../utils/colors'
+import { Storage } from '../../utils/helpers/Storage'
+import { logError } from '../../utils/logger'
+import { Text } from '../Layouts/Text'
+
+const heroBackground = require('../../../assets/images/hero_bg2.jpg')
+const logo = require('../../../assets/images/logo.png')
+
+export const BRAND_LINE = 'Karvelo®'
+export const TAGLINE =
+  'Recharge Airtime, Data, Cable/Utilities or Flight tickets without hassles. We give you true value for less on all recharge'
+
+/** The start decision: onboarding on the first run, the login screen in its place afterwards. */
+function initiateApp(setWelcomeSeen: (seen: boolean) => void) {
+  Storage.get('welcome', 'boolean').then(
+    (answer) => {
+      const seen = answer === true
+      setWelcomeSeen(seen)
+      if (seen) RouteGenerator.exit()
+    },
+    (error) => logError('The welcome flag could not be read', error),
+  )
+}
+
+function getStarted() {
+  // Nothing waits for the write: a read after it sees it all the same.
+  Storage.set('welcome', true).catch((error) => logError('The welcome flag could not be stored', error))
+  RouteGenerator.goto('/login')
+}
+
+function useSplashState() {
+  const created = useRef(false)
+  const [welcomeSeen, setWelcomeSeen] = useState(false)
+  useEffect(() => {
+    if (created.current) return
+    created.current = true
+    initiateApp(setWelcomeSeen)
+  }, [])
+  return { welcomeSeen }
+}
+
+/** The route "/": the onboarding page on the first run; on later starts an empty page, replaced at once. */
+export function SplashScreen() {
+  const theme = useAppTheme()
+  const { welcomeSeen } = useSplashState()
+
+  if (welcomeSeen) {
+    return <View testID="welcome-empty" style={[styles.fill, { backgroundColor: cssColor(theme.pageBackground) }]} />
+  }
+
+  return (
+    <ImageBackground source={heroBackground} resizeMode="cover" style={styles.page}>
+      <View testID="welcome-screen" style={styles.column}>
+        <View style={styles.logoCircle}>
+          <Image testID="welcome-logo" source={logo} resizeMode="cover" style={styles.logo} />
+        </View>
+        <View style={styles.gap20} />
+        <Text style={styles.brand}>{BRAND_LINE}</Text>
+        <View style={styles.gap20} />
+        <Text style={styles.tagline}>{TAGLINE}</Text>
+        <View style={styles.gap50} />
+        <Pressable
+          testID="get-started"
+          accessibilityRole="button"
+          onPress={getStarted}
+          style={({ pressed }) => [
+            styles.button,
+            { backgroundColor: cssColor(theme.elevatedButton.background), opacity: pressed ? 0.85 : 1 },
+          ]}
+        >
+          <Text style={[styles.buttonLabel, { color: cssColor(theme.colorScheme.onPrimary) }]}>Get Started</Text>
+        </Pressable>
+      </View>
+    </ImageBackground>
+  )
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // The background image takes the page's own size: without a height it would take the picture's.
+  page: { flex: 1, width: '100%', height: '100%' },
+  column: {
+    flex: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+    marginLeft: 15,
+    marginRight: 15,
+    marginTop: 100,
+  },
+  logoCircle: {
+    width: 100,
+    height: 100,
+    borderRadius: 100,
+    padding: 10,
+    backgroundColor: '#ffffff',
+  },
+  logo: { width: '100%', height: '100%', borderRadius: 40, overflow: 'hidden' },
+  gap20: { height: 20 },
+  gap50: { height: 50 },
+  brand: { color: '#ffffff', fontSize: 20.5, fontWeight: '700' },
+  tagline: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 15, textAlign: 'center' },
+  button: {
+    alignSelf: 'stretch',
+    height: 50,
+    borderRadius: 50,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 1,
+  },
+  buttonLabel: { fontSize: 14, fontWeight: '500' },
+})
