@@ -120,7 +120,12 @@ export function MyApp() {
                   <Stack.Screen
                     name="dialog"
                     component={DialogRoute}
-                    options={{ presentation: 'transparentModal', headerShown: false, animation: 'fade' }}
+                    options={{
+                      presentation: 'transparentModal',
+                      headerShown: false,
+                      animation: 'fade',
+                      contentStyle: { backgroundColor: 'transparent' },
+                    }}
                   />
                 </Stack.Navigator>
               </NavigationContainer>
