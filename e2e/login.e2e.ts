@@ -12,8 +12,9 @@ import { readSettings, type Settings } from '../devservice/settings'
 import { launchBrowser, phonePage, root } from './harness'
 
 // The whole road against the development service: its own settings, on a free loopback port, with
-// a data folder and a web build of its own (built for that port, so other suites' build stays;
-// the bundler's cache is cleared, since it would keep the origin of an earlier build).
+// a data folder and a web build of its own (built for that port, so other suites' build stays).
+// The build gets a temporary folder of its own for the bundler's cache, which would otherwise keep
+// the origin of an earlier build, and which other suites' builds share.
 
 const SHOTS = join(root, 'screenshots')
 const WAIT = { timeout: 20_000 }
@@ -40,11 +41,14 @@ before(async () => {
     KARVELO_DEV_WEB: join(work, 'web'),
   })
   const origin = `http://127.0.0.1:${port}`
-  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', settings.webDir], {
+  const buildTmp = join(work, 'tmp')
+  mkdirSync(buildTmp)
+  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', settings.webDir], {
     cwd: root,
     stdio: 'inherit',
     env: {
       ...process.env,
+      TMPDIR: buildTmp,
       EXPO_OFFLINE: '1',
       CI: '1',
       KARVELO_API_ORIGIN: origin,
