@@ -111,7 +111,7 @@ test('the web build shows onboarding on the first run and skips it on the second
   })()`)
   assert.deepEqual(hero, { width: 390, height: 844, size: 'cover' })
   await page.getByText('Get Started').click()
-  await page.getByTestId('error-screen').waitFor()
+  await page.getByTestId('login-form').waitFor()
 
   // Wait for the flag to reach the device, then look at what the browser keeps.
   await page.waitForFunction(
@@ -128,9 +128,9 @@ test('the web build shows onboarding on the first run and skips it on the second
   assert.ok(!raw.text.includes('welcome'), '"welcome" is in the clear')
 
   await page.reload()
-  await page.getByTestId('error-screen').waitFor({ timeout: 10_000 })
+  await page.getByTestId('login-form').waitFor({ timeout: 10_000 })
   await page.locator('#launch-screen').waitFor({ state: 'detached', timeout: 10_000 })
   assert.equal(await page.getByTestId('welcome-screen').count(), 0)
-  assert.equal(await page.getByTestId('error-screen').count(), 1)
+  assert.equal(await page.getByTestId('login-form').count(), 1)
   await page.context().close()
 })

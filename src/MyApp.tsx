@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { initialPageId, navigator, onStackChange, pageById, type StackParams } from './config/routes/router'
+import { DialogRoute } from './screens/Layouts/Dialog'
 import { FontsReadyContext, TextScaleClamp, ThemeContext } from './config/themes/context'
 import { Stylesheet, type AppTheme } from './config/themes/Stylesheet'
 import { platform } from './platform/registry'
@@ -119,6 +120,16 @@ export function MyApp() {
                 >
                   <Stack.Screen name="page" component={RoutePage} initialParams={{ id: firstPage }} />
                   <Stack.Screen name="empty" component={EmptyStack} />
+                  <Stack.Screen
+                    name="dialog"
+                    component={DialogRoute}
+                    options={{
+                      presentation: 'transparentModal',
+                      headerShown: false,
+                      animation: 'fade',
+                      contentStyle: { backgroundColor: 'transparent' },
+                    }}
+                  />
                 </Stack.Navigator>
               </NavigationContainer>
             </TextScaleClamp>

@@ -1,6 +1,7 @@
 import { fakeAppConfig } from './appConfig/fake'
 import { fakeAppHost } from './appHost/fake'
 import { fakeAssetReader } from './assets/fake'
+import { fakeConnectivity } from './connectivity/fake'
 import { fakeFontLoader } from './fonts/fake'
 import { fakeKeyValueStore } from './keyValueStore/fake'
 import { nodeHttpClient } from './httpClient/fake'
@@ -28,6 +29,7 @@ export function installFakePlatform() {
   const toasts = fakeToastFacility()
   const webView = fakeWebView()
   const assets = fakeAssetReader()
+  const connectivity = fakeConnectivity()
   const notifier = fakeLocalNotifier()
   const speech = fakeSpeech()
   const adapters: Platform = {
@@ -43,11 +45,12 @@ export function installFakePlatform() {
     toastFacility: toasts.toastFacility,
     webView: webView.webViewFacility,
     assetReader: assets.assetReader,
+    connectivityChecker: connectivity.connectivityChecker,
     localNotifier: notifier.localNotifier,
     speech: speech.speech,
   }
   installPlatform(adapters)
-  return { adapters, host, launch, orientation, push, fonts, back, kv, http, config, toasts, webView, assets, notifier, speech }
+  return { adapters, host, launch, orientation, push, fonts, back, kv, http, config, toasts, webView, assets, connectivity, notifier, speech }
 }
 
 export type FakePlatform = ReturnType<typeof installFakePlatform>

@@ -1,6 +1,7 @@
 import { appConfig } from './appConfig'
 import { appHost } from './appHost'
 import { assetReader } from './assets'
+import { connectivityChecker } from './connectivity'
 import { fontLoader } from './fonts'
 import { keyValueStore } from './keyValueStore'
 import { httpClient } from './httpClient'
@@ -29,6 +30,7 @@ export function nativePlatform(): Platform {
     toastFacility,
     webView: webViewFacility,
     assetReader,
+    connectivityChecker,
     localNotifier,
     speech,
   }

@@ -1,6 +1,7 @@
 import type { AppConfig } from './appConfig/types'
 import type { AppHost } from './appHost/types'
 import type { AssetReader } from './assets/types'
+import type { ConnectivityChecker } from './connectivity/types'
 import type { FontLoader } from './fonts/types'
 import type { KeyValueStore } from './keyValueStore/types'
 import type { HttpClient } from './httpClient/types'
@@ -27,6 +28,7 @@ export interface Platform {
   toastFacility: ToastFacility
   webView: WebViewFacility
   assetReader: AssetReader
+  connectivityChecker: ConnectivityChecker
   localNotifier: LocalNotifier
   speech: Speech
 }

@@ -13,11 +13,13 @@ export interface RouteRequest {
 
 /**
  * The stack's screens. Every route of the app is a `page`, told apart by the id of its `Page`;
- * `empty` stands in for a stack whose only page was popped, until the next push.
+ * `empty` stands in for a stack whose only page was popped, until the next push; `dialog` is a
+ * modal dialog over the page beneath it.
  */
 export type StackParams = {
   page: { id: string }
   empty: undefined
+  dialog: { id: string }
 }
 
 /** The app's one navigation stack. */
@@ -140,4 +142,44 @@ export function onStackChange(state: NavigationState | undefined): void {
       record.settle?.(record.result)
     }
   }
+}
+
+/** One button of a modal dialog; `close` takes the dialog away. */
+export interface DialogAction {
+  label: string
+  onPress(close: () => void): void
+}
+
+/** A modal dialog: a title and text buttons, in the order given. */
+export interface DialogSpec {
+  title: string
+  actions: DialogAction[]
+}
+
+/** Anything that can push a route of the stack: the navigation of a screen. */
+export interface DialogOpener {
+  dispatch(action: ReturnType<typeof StackActions.push>): void
+}
+
+const dialogs = new Map<string, DialogSpec>()
+let lastDialogId = 0
+
+export function dialogById(id: string): DialogSpec | undefined {
+  return dialogs.get(id)
+}
+
+/** Forgets a dialog once it has left the stack. */
+export function forgetDialog(id: string): void {
+  dialogs.delete(id)
+}
+
+/**
+ * Opens a modal dialog over the screen whose navigation is given, without waiting for it to close.
+ * It is a route of its own, so while it shows it is the top of the stack: a tap outside it or
+ * the back action closes it.
+ */
+export function openDialog(through: DialogOpener, spec: DialogSpec): void {
+  const id = `dialog-${++lastDialogId}`
+  dialogs.set(id, spec)
+  through.dispatch(StackActions.push('dialog', { id }))
 }

@@ -2,6 +2,8 @@ import { createElement, type ComponentType, type ReactElement } from 'react'
 
 import { ErrorScreen } from '../../screens/Error/ErrorScreen'
 import { WebViewScreen } from '../../screens/Layouts/WebView'
+import { LoginScreen } from '../../screens/User/LoginScreen'
+import { RegisterScreen } from '../../screens/User/RegisterScreen'
 import { SplashScreen } from '../../screens/Welcome/SplashScreen'
 import type { RouteArguments } from './router'
 
@@ -22,8 +24,8 @@ export interface Page {
 // Matched in this order, by exact name.
 const table: RouteEntry[] = [
   { name: '/', keys: {}, screen: SplashScreen },
-  { name: '/login', keys: { username: 'text' }, screen: ErrorScreen },
-  { name: '/register', keys: {}, screen: ErrorScreen },
+  { name: '/login', keys: { username: 'text' }, screen: LoginScreen },
+  { name: '/register', keys: {}, screen: RegisterScreen },
   {
     name: '/webview',
     keys: { url: 'text', title: 'text', file: 'text', callback: 'function', onClose: 'function' },

@@ -1,4 +1,10 @@
-import { useNavigation, usePreventRemove, type NavigationProp, type ParamListBase } from '@react-navigation/native'
+import {
+  useNavigation,
+  usePreventRemove,
+  type NavigationAction,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native'
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { ActivityIndicator, StyleSheet, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
@@ -82,6 +88,9 @@ const SETTINGS: WebViewSettings = {
  * by the platform itself; there is no texture embedding to choose, so nothing is chosen here.
  */
 
+// What the back key and the title bar's back arrow become on the stack.
+const BACK_ACTIONS = new Set(['GO_BACK', 'POP'])
+
 /** A full page web view of an address or of a packaged HTML file, with an optional title bar. */
 export function WebViewScreen({ url, title, file, onClose, callback }: WebViewScreenProps) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>()
@@ -132,12 +141,24 @@ export function WebViewScreen({ url, title, file, onClose, callback }: WebViewSc
     else platform().systemBack.exitApp()
   }, [navigation])
 
-  usePreventRemove(!leaving, () => {
-    void requestBack()
+  // A removal that the app itself asks for (a page put in this one's place) is no back request:
+  // it goes ahead as asked.
+  const passing = useRef<NavigationAction | null>(null)
+  usePreventRemove(!leaving, ({ data }) => {
+    if (BACK_ACTIONS.has(data.action.type)) {
+      void requestBack()
+    } else {
+      passing.current = data.action
+      setLeaving(true)
+    }
   })
 
   useEffect(() => {
-    if (leaving) navigation.goBack()
+    if (!leaving) return
+    const action = passing.current
+    passing.current = null
+    if (action) navigation.dispatch(action)
+    else navigation.goBack()
   }, [leaving, navigation])
 
   useEffect(() => {

@@ -20,9 +20,9 @@ describe('welcome screen', () => {
 
     fireEvent.press(screen.getByText('Get Started'))
     await advance(1000)
-    // "/login" is not built yet: its fallback page, over the welcome page.
+    // The login form, over the welcome page.
     expect(stackRoutes()).toEqual(['page', 'page'])
-    expect(screen.getByTestId('error-screen')).toBeOnTheScreen()
+    expect(screen.getByTestId('login-form')).toBeOnTheScreen()
     expect(screen.getByTestId('welcome-screen', hidden)).toBeTruthy()
     expect(fakes.kv.persisted().get('welcome')).toEqual({ kind: 'boolean', value: true })
 
@@ -45,7 +45,7 @@ describe('welcome screen', () => {
     expect(screen.queryByTestId('welcome-screen', hidden)).toBeNull()
     expect(screen.queryByTestId('welcome-empty', hidden)).toBeNull()
     expect(stackRoutes()).toEqual(['page'])
-    expect(screen.getByTestId('error-screen')).toBeOnTheScreen()
+    expect(screen.getByTestId('login-form')).toBeOnTheScreen()
     expect(navigator.canGoBack()).toBe(false)
   })
 
@@ -65,7 +65,7 @@ describe('welcome screen', () => {
     expect(exit).toHaveBeenCalledTimes(1)
     await advance(1000)
     expect(stackRoutes()).toEqual(['page'])
-    expect(screen.getByTestId('error-screen')).toBeOnTheScreen()
+    expect(screen.getByTestId('login-form')).toBeOnTheScreen()
     expect(fakes.kv.openCount()).toBe(1)
     exit.mockRestore()
   })

@@ -1,0 +1,189 @@
+import assert from 'node:assert/strict'
+import { spawnSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { after, before, test } from 'node:test'
+import type { Browser, Locator, Page } from 'playwright-core'
+
+import { startService, type RunningService } from '../devservice/server'
+import { readSettings, type Settings } from '../devservice/settings'
+import { launchBrowser, phonePage, root } from './harness'
+
+// The whole road against the development service: its own settings, on a free loopback port, with
+// a data folder and a web build of its own (built for that port, so other suites' build stays).
+// The build gets a temporary folder of its own for the bundler's cache, which would otherwise keep
+// the origin of an earlier build, and which other suites' builds share.
+
+const SHOTS = join(root, 'screenshots')
+const WAIT = { timeout: 20_000 }
+
+let browser: Browser
+let service: RunningService | undefined
+let settings: Settings
+let work: string
+
+async function freePort(): Promise<number> {
+  const probe = createServer()
+  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done))
+  const { port } = probe.address() as { port: number }
+  await new Promise<void>((done) => probe.close(() => done()))
+  return port
+}
+
+before(async () => {
+  work = mkdtempSync(join(tmpdir(), 'karvelo-login-e2e-'))
+  const port = await freePort()
+  settings = readSettings({
+    KARVELO_DEV_PORT: String(port),
+    KARVELO_DEV_DATA: join(work, 'data'),
+    KARVELO_DEV_WEB: join(work, 'web'),
+  })
+  const origin = `http://127.0.0.1:${port}`
+  const buildTmp = join(work, 'tmp')
+  mkdirSync(buildTmp)
+  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', settings.webDir], {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      TMPDIR: buildTmp,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      KARVELO_API_ORIGIN: origin,
+      KARVELO_CLIENT_CREDENTIAL: settings.clientCredential,
+    },
+  })
+  if (build.status !== 0) throw new Error('The web build failed')
+  service = await startService(settings)
+  browser = await launchBrowser()
+  mkdirSync(SHOTS, { recursive: true })
+})
+
+after(async () => {
+  await browser?.close()
+  await service?.close()
+  if (work) rmSync(work, { recursive: true, force: true })
+})
+
+/** What shows on screen: covered pages stay in the document, hidden. */
+const visible = (locator: Locator) => locator.filter({ visible: true }).first()
+const field = (page: Page, hint: string) => visible(page.getByPlaceholder(hint, { exact: true }))
+const frame = (page: Page) => page.frameLocator('iframe[data-testid="web-view"]')
+const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) })
+
+async function toast(page: Page, text: string) {
+  await page.getByText(text, { exact: false }).first().waitFor(WAIT)
+}
+
+async function onDashboard(page: Page) {
+  await frame(page).getByTestId('buy-airtime').waitFor(WAIT)
+}
+
+/**
+ * The browser's back button. Its history walk is the same as Playwright's goBack, which would wait
+ * for a page load that a same-document step back never makes.
+ */
+async function back(page: Page) {
+  await page.evaluate(() => window.history.back())
+}
+
+let page: Page
+
+test('a first run: welcome, registration, login, the account website, back and the exit dialog, logout', async () => {
+  page = await phonePage(browser)
+  await page.goto(service!.url)
+  await page.getByText('Get Started').waitFor(WAIT)
+  await page.waitForTimeout(1200)
+  await shot(page, 'welcome')
+  await page.getByText('Get Started').click()
+
+  await visible(page.getByText('Create an account', { exact: true })).waitFor(WAIT)
+  await page.waitForTimeout(500)
+  await shot(page, 'login')
+  await visible(page.getByText('Create an account', { exact: true })).click()
+
+  await field(page, 'Confirm Password').waitFor(WAIT)
+  await page.waitForTimeout(500)
+  await shot(page, 'registration')
+  await field(page, 'Username').fill('grace')
+  await field(page, 'E-mail').fill('grace@example.test')
+  await field(page, 'Telephone').fill('08012345678')
+  await field(page, 'Password').fill('long-secret')
+  await field(page, 'Confirm Password').fill('long-secret')
+  await visible(page.getByRole('button', { name: 'Register' })).click()
+  await toast(page, "You've successfully signup! login to continue.")
+
+  // Two seconds later a new login screen, with the username filled in.
+  await visible(page.getByText('New user?', { exact: false })).waitFor(WAIT)
+  await page.waitForFunction(
+    () => Array.from(document.querySelectorAll('input[placeholder="Username"]')).some(
+      (input) => (input as HTMLInputElement).value === 'grace' && (input as HTMLElement).offsetParent !== null,
+    ),
+    undefined,
+    WAIT,
+  )
+  assert.equal(await field(page, 'Password').inputValue(), '')
+  await field(page, 'Password').fill('long-secret')
+  await visible(page.getByRole('button', { name: 'Log in' })).click()
+  await toast(page, 'Welcome back to Karvelo grace')
+  await onDashboard(page)
+  await page.waitForTimeout(500)
+  await shot(page, 'dashboard')
+
+  // An inner page, and back to the dashboard with the system back action.
+  await frame(page).getByTestId('buy-airtime').click()
+  await frame(page).getByText('Back to the dashboard').waitFor(WAIT)
+  await back(page)
+  await onDashboard(page)
+
+  // Back on the dashboard asks; "No" keeps the dashboard.
+  await back(page)
+  const question = page.getByText('Do you really want to exit from the app?')
+  await question.waitFor(WAIT)
+  await page.waitForTimeout(400)
+  await shot(page, 'dialog')
+  await page.getByRole('button', { name: 'No' }).click()
+  await question.waitFor({ state: 'hidden', ...WAIT })
+  await onDashboard(page)
+
+  // Logging out on the website comes back to the login form.
+  await frame(page).getByTestId('logout').click()
+  await visible(page.getByRole('button', { name: 'Log in' })).waitFor(WAIT)
+  assert.equal(await page.locator('iframe').count(), 0)
+  assert.equal(await field(page, 'Username').inputValue(), '')
+})
+
+test('a second start greets the user and counts down to the dashboard by itself', async () => {
+  await field(page, 'Username').fill('grace')
+  await field(page, 'Password').fill('long-secret')
+  await visible(page.getByRole('button', { name: 'Log in' })).click()
+  await onDashboard(page)
+
+  await page.reload()
+  await page.getByText('Welcome Back, grace!').waitFor(WAIT)
+  const count = page.getByText(/^[0-5]$/)
+  await page.waitForTimeout(1300)
+  await shot(page, 'greeting')
+  const seen = new Set<string>()
+  const started = Date.now()
+  while (Date.now() - started < 8000 && (await page.locator('iframe').count()) === 0) {
+    const text = await count.first().textContent({ timeout: 1000 }).catch(() => null)
+    if (text) seen.add(text)
+    await page.waitForTimeout(200)
+  }
+  await onDashboard(page)
+  assert.ok(seen.has('3') && seen.has('1'), `the count went down: ${[...seen].join(',')}`)
+})
+
+test('with the service unreachable at 0, the info toast and a new count; back online, the hand-over', async () => {
+  await page.reload()
+  await page.getByText('Welcome Back, grace!').waitFor(WAIT)
+  await service!.close()
+  service = undefined
+  await toast(page, 'No Internet Connection, retrying ...')
+  await page.getByText(/^[45]$/).first().waitFor(WAIT)
+  service = await startService(settings)
+  await onDashboard(page)
+})

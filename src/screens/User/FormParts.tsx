@@ -1,0 +1,61 @@
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native'
+
+import { useAppTheme } from '../../config/themes/context'
+import { cssColor } from '../../utils/colors'
+import { Text } from '../Layouts/Text'
+
+export const LINK_COLOUR = 0xff094163
+const MUTED = 0x8a000000
+const WHITE = 0xffffffff
+
+/** The forms' main button: full width, 50 high, pill-shaped; a spinner while `busy`, always pressable. */
+export function PillButton({ label, busy, onPress }: { label: string; busy: boolean; onPress(): void }) {
+  const theme = useAppTheme()
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ busy }}
+      onPress={onPress}
+      style={[styles.button, { backgroundColor: cssColor(theme.elevatedButton.background) }]}
+    >
+      {busy ? (
+        <View style={styles.spinnerBox}>
+          <ActivityIndicator testID="button-spinner" color={cssColor(WHITE)} />
+        </View>
+      ) : (
+        <Text style={[styles.label, { color: cssColor(WHITE) }]}>{label}</Text>
+      )}
+    </Pressable>
+  )
+}
+
+/** One centred line, a muted lead-in and a coloured link; a tap anywhere on it runs `onPress`. */
+export function LinkLine({ lead, link, onPress }: { lead: string; link: string; onPress(): void }) {
+  return (
+    <Pressable accessibilityRole="link" onPress={onPress} style={styles.line}>
+      <Text style={styles.centred}>
+        <Text style={[styles.lead, { color: cssColor(MUTED) }]}>{lead}</Text>
+        <Text style={[styles.lead, { color: cssColor(LINK_COLOUR) }]}>{link}</Text>
+      </Text>
+    </Pressable>
+  )
+}
+
+export const Space = ({ size }: { size: number }) => <View style={{ height: size }} />
+
+/** Where both forms and the greeting lie: scrolling, inset 30, centred. */
+export const pageStyles = StyleSheet.create({
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 30 },
+  page: { flex: 1 },
+  centred: { textAlign: 'center' },
+})
+
+const styles = StyleSheet.create({
+  button: { height: 50, borderRadius: 25, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  spinnerBox: { width: 25, height: 25, alignItems: 'center', justifyContent: 'center' },
+  label: { fontSize: 16, fontWeight: '500' },
+  line: { alignSelf: 'stretch' },
+  centred: { textAlign: 'center' },
+  lead: { fontSize: 12, fontWeight: '700' },
+})

@@ -1,0 +1,82 @@
+import { Image, ScrollView, StyleSheet, View } from 'react-native'
+
+import { RouteGenerator } from '../../config/routes/router'
+import { Text } from '../Layouts/Text'
+import { TextInput } from '../Layouts/TextInput'
+import { LINK_COLOUR, LinkLine, pageStyles, PillButton, Space } from './FormParts'
+import { useLoginState, type LoginState } from './loginState'
+import { cssColor } from '../../utils/colors'
+
+export { redirect, goBack, pageRequestCallback } from './accountPage'
+
+const logo = require('../../../assets/images/logo.png')
+const recharge = require('../../../assets/images/recharge.png')
+
+function LoginForm({ state }: { state: LoginState }) {
+  return (
+    <>
+      <Image source={logo} style={styles.logo} resizeMode="cover" accessibilityIgnoresInvertColors />
+      <Space size={20} />
+      <Text style={[pageStyles.centred, styles.intro]}>
+        Login to your account to access your recharge, services and more.
+      </Text>
+      <Space size={40} />
+      <TextInput hint="Username" icon="person" fieldText={state.usernameText} />
+      <TextInput hint="Password" icon="password" fieldText={state.passwordText} obscured />
+      <Space size={20} />
+      <PillButton label="Log in" busy={state.isLoading} onPress={() => void state.login()} />
+      <Space size={20} />
+      <LinkLine lead="New user? " link="Create an account" onPress={() => void RouteGenerator.goto('/register')} />
+      <Space size={10} />
+    </>
+  )
+}
+
+function Greeting({ state }: { state: LoginState }) {
+  return (
+    <>
+      <Image source={recharge} style={styles.recharge} accessibilityIgnoresInvertColors />
+      <Space size={20} />
+      <Text style={[pageStyles.centred, styles.welcome]}>{`Welcome Back, ${state.username}!`}</Text>
+      <Space size={20} />
+      <Text style={[pageStyles.centred, styles.hold]}>
+        Hold on!, we&apos;re currently redirecting you to your account
+      </Text>
+      <Space size={20} />
+      <Text testID="countdown" style={[pageStyles.centred, styles.count]}>
+        {String(state.countdown)}
+      </Text>
+      <Space size={50} />
+      <Text
+        accessibilityRole="button"
+        onPress={state.logout}
+        style={[pageStyles.centred, styles.logout, { color: cssColor(LINK_COLOUR) }]}
+      >
+        Logout
+      </Text>
+    </>
+  )
+}
+
+/** The login form, or, with a stored user, the greeting and the count to the automatic sign-in. */
+export function LoginScreen({ username }: { username?: string }) {
+  const state = useLoginState(username)
+  const greeting = Object.keys(state.user).length > 0
+  return (
+    <View style={pageStyles.page} testID={greeting ? 'greeting-view' : 'login-form'}>
+      <ScrollView contentContainerStyle={pageStyles.scroll} keyboardShouldPersistTaps="handled">
+        {greeting ? <Greeting state={state} /> : <LoginForm state={state} />}
+      </ScrollView>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  logo: { width: 100, height: 100, borderRadius: 100, alignSelf: 'center' },
+  recharge: { width: 200, height: 200, alignSelf: 'center' },
+  intro: { fontSize: 14 },
+  welcome: { fontSize: 20 },
+  hold: { fontSize: 16 },
+  count: { fontSize: 25, fontWeight: '700' },
+  logout: { fontSize: 15 },
+})

@@ -1,0 +1,107 @@
+import { useNavigation } from '@react-navigation/native'
+import { useLayoutEffect, useReducer, useState } from 'react'
+import { Image, ScrollView, StyleSheet, View } from 'react-native'
+
+import { RouteGenerator } from '../../config/routes/router'
+import { OauthController, type AccountResult, type RegisterForm } from '../../config/services/controllers/OauthController'
+import { logError } from '../../utils/logger'
+import { Toaster } from '../../utils/toaster'
+import { FieldText, TextInput } from '../Layouts/TextInput'
+import { LinkLine, pageStyles, PillButton, Space } from './FormParts'
+import { FAILURE_MESSAGE } from './loginState'
+
+const point = require('../../../assets/images/point.png')
+const HAND_OVER_MS = 2000
+export const REGISTERED_MESSAGE = "You've successfully signup! login to continue. "
+
+function hasDataObject(result: AccountResult): boolean {
+  const answer: unknown = result.data
+  if (typeof answer !== 'object' || answer === null) return false
+  const data = (answer as Record<string, unknown>).data
+  return typeof data === 'object' && data !== null && !Array.isArray(data)
+}
+
+/** The registration screen's state; the screen rebuilds from it. */
+export class RegisterState {
+  isLoading = false
+  readonly usernameText = new FieldText()
+  readonly emailText = new FieldText()
+  readonly telephoneText = new FieldText()
+  readonly passwordText = new FieldText()
+  readonly confirmPasswordText = new FieldText()
+
+  constructor(private readonly rebuild: () => void) {}
+
+  private fields(): FieldText[] {
+    return [this.usernameText, this.emailText, this.telephoneText, this.passwordText, this.confirmPasswordText]
+  }
+
+  register = async (): Promise<void> => {
+    const request: RegisterForm = {
+      username: this.usernameText.text,
+      email: this.emailText.text,
+      telephone: this.telephoneText.text,
+      password: this.passwordText.text,
+      confirm_password: this.confirmPasswordText.text,
+    }
+    this.isLoading = true
+    this.rebuild()
+    let result: AccountResult
+    try {
+      result = await OauthController.register(request)
+    } catch (error) {
+      logError('The registration failed', error)
+      this.isLoading = false
+      this.rebuild()
+      Toaster.show(FAILURE_MESSAGE, 'SNACKBAR', 'error')
+      return
+    }
+    this.isLoading = false
+    this.rebuild()
+    if (result.error) {
+      if (typeof result.message === 'string') Toaster.show(result.message, 'SNACKBAR', 'error')
+      return
+    }
+    if (!hasDataObject(result)) return
+    Toaster.show(REGISTERED_MESSAGE, 'TOP', 'success')
+    // Not cancelled when the screen is left: the login screen opens all the same.
+    setTimeout(() => {
+      this.fields().forEach((field) => field.clear())
+      RouteGenerator.goto('/login', { username: request.username })?.catch((error) =>
+        logError('The login screen could not be opened', error),
+      )
+    }, HAND_OVER_MS)
+  }
+}
+
+/** The registration form under the title bar "Create an account". */
+export function RegisterScreen() {
+  const navigation = useNavigation()
+  const [, rebuild] = useReducer((n: number) => n + 1, 0)
+  const [state] = useState(() => new RegisterState(rebuild))
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerShown: true, title: 'Create an account' })
+  }, [navigation])
+  return (
+    <View style={pageStyles.page} testID="register-form">
+      <ScrollView contentContainerStyle={pageStyles.scroll} keyboardShouldPersistTaps="handled">
+        <Image source={point} style={styles.point} resizeMode="cover" accessibilityIgnoresInvertColors />
+        <Space size={40} />
+        <TextInput hint="Username" icon="person" fieldText={state.usernameText} />
+        <TextInput hint="E-mail" icon="mail" fieldText={state.emailText} />
+        <TextInput hint="Telephone" icon="phone" fieldText={state.telephoneText} />
+        <TextInput hint="Password" icon="password" fieldText={state.passwordText} obscured />
+        <TextInput hint="Confirm Password" icon="password" fieldText={state.confirmPasswordText} obscured />
+        <Space size={20} />
+        <PillButton label="Register" busy={state.isLoading} onPress={() => void state.register()} />
+        <Space size={20} />
+        <LinkLine lead="Already have an account? " link="Login" onPress={() => RouteGenerator.goBack()} />
+        <Space size={10} />
+      </ScrollView>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  point: { height: 200, width: '100%', alignSelf: 'center' },
+})

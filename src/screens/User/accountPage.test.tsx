@@ -1,0 +1,107 @@
+import { act, fireEvent, screen } from '@testing-library/react-native'
+
+import { advance, flush, stackRoutes, startApp } from '../../test/app'
+import { loginAsOnlyPage, storedUser, useFakeClock } from './userTestKit'
+
+const ORIGIN = 'http://127.0.0.1:8000'
+const ADA = JSON.stringify({ username: 'ada', token: 'tok-123' })
+const QUESTION = 'Do you really want to exit from the app?'
+
+beforeEach(() => useFakeClock())
+afterEach(() => jest.useRealTimers())
+
+/** After an automatic sign-in: the account page is the only route. */
+async function signedIn() {
+  const fakes = await startApp((f) => storedUser(f, ADA))
+  await loginAsOnlyPage()
+  await advance(5000)
+  expect(stackRoutes()).toEqual(['page'])
+  return fakes
+}
+
+async function visit(fakes: Awaited<ReturnType<typeof startApp>>, url: string) {
+  let verdict: string | undefined
+  await act(async () => {
+    verdict = await fakes.webView.request(url)
+  })
+  await flush()
+  return verdict
+}
+
+async function back(fakes: Awaited<ReturnType<typeof startApp>>) {
+  await act(async () => {
+    fakes.back.press()
+  })
+  await flush()
+}
+
+const dialogShown = () => screen.queryByText(QUESTION) !== null
+
+describe('the website signing out', () => {
+  it.each([
+    ['in the path', `${ORIGIN}/user/logout`],
+    ['only in the query', `${ORIGIN}/user/dashboard?next=logout`],
+  ])('a request with "logout" %s forgets the user and opens a form that does not sign in again', async (_, url) => {
+    const fakes = await signedIn()
+    expect(await visit(fakes, url)).toBe('allow')
+    expect(stackRoutes()).toEqual(['page'])
+    expect(screen.getByTestId('login-form')).toBeOnTheScreen()
+    expect(fakes.webView.isMounted()).toBe(false)
+    await advance(10_000)
+    expect(screen.getByTestId('login-form')).toBeOnTheScreen()
+    expect(fakes.connectivity.checks()).toBe(1)
+    expect(fakes.kv.persisted().has('user')).toBe(false)
+  })
+
+  it('lets "Logout" in capitals and every other address through without signing out', async () => {
+    const fakes = await signedIn()
+    expect(await visit(fakes, `${ORIGIN}/user/Logout`)).toBe('allow')
+    expect(fakes.webView.currentUrl()).toBe(`${ORIGIN}/user/Logout`)
+    expect(fakes.kv.persisted().has('user')).toBe(true)
+  })
+})
+
+describe('back on the account page', () => {
+  it('goes one page back in the website, and does nothing on the first page', async () => {
+    const fakes = await signedIn()
+    await visit(fakes, `${ORIGIN}/user/airtime`)
+    await visit(fakes, `${ORIGIN}/user/airtime?step=2`)
+    await back(fakes)
+    expect(fakes.webView.currentUrl()).toBe(`${ORIGIN}/user/airtime`)
+    await back(fakes)
+    await back(fakes)
+    expect(fakes.webView.currentUrl()).toBe(`${ORIGIN}/user/app?access_token=tok-123`)
+    expect(stackRoutes()).toEqual(['page'])
+    expect(fakes.back.hasExited()).toBe(false)
+  })
+
+  it('on the dashboard asks before leaving; back, a tap outside and "No" each close the dialog', async () => {
+    const fakes = await signedIn()
+    await visit(fakes, `${ORIGIN}/user/dashboard`)
+    const closers = [
+      () => back(fakes),
+      () => act(async () => fireEvent.press(screen.getByTestId('dialog-scrim'))),
+      () => act(async () => fireEvent.press(screen.getByRole('button', { name: 'No' }))),
+    ]
+    for (const close of closers) {
+      await back(fakes)
+      expect(dialogShown()).toBe(true)
+      expect(stackRoutes()).toEqual(['page', 'dialog'])
+      expect(fakes.webView.isMounted()).toBe(true)
+      await close()
+      await flush()
+      expect(dialogShown()).toBe(false)
+      expect(stackRoutes()).toEqual(['page'])
+      expect(fakes.webView.currentUrl()).toBe(`${ORIGIN}/user/dashboard`)
+    }
+    expect(fakes.back.hasExited()).toBe(false)
+  })
+
+  it('"Yes" closes the app', async () => {
+    const fakes = await signedIn()
+    await visit(fakes, `${ORIGIN}/user/dashboard`)
+    await back(fakes)
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Yes' })))
+    expect(fakes.back.hasExited()).toBe(true)
+  })
+})

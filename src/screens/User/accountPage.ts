@@ -1,0 +1,73 @@
+import { openDialog, RouteGenerator } from '../../config/routes/router'
+import { Endpoints } from '../../config/strings/Endpoints'
+import { platform } from '../../platform/registry'
+import { Storage } from '../../utils/helpers/Storage'
+import { logError } from '../../utils/logger'
+import type { BackHandler, NavigationVerdict, PageRequest, WebViewContext, WebViewHandle } from '../Layouts/WebView'
+
+/*
+ * The hand-over to the account website. Nothing here holds on to the login screen: after an
+ * automatic sign-in that screen has already left the stack when the account page opens.
+ */
+
+export const EXIT_QUESTION = 'Do you really want to exit from the app?'
+
+/**
+ * The account page address with the token as a query value. The token is percent-encoded, so a
+ * token holding "&", "#", "+", "%" or a space cannot change the address; for the usual token
+ * alphabets this changes nothing.
+ */
+export function accountPageAddress(token: string): string {
+  return Endpoints.endpoint(`/user/app?access_token=${encodeURIComponent(token)}`)
+}
+
+/** Opens the account page in the web view with the user's token; returns at once. */
+export function redirect(token: string): void {
+  const pushed = RouteGenerator.goto('/webview', {
+    url: accountPageAddress(token),
+    onClose: backHandler,
+    callback: pageRequestCallback,
+  })
+  pushed?.catch((error) => logError('The account page could not be opened', error))
+}
+
+/** The website logging the user out signs them out of the app too; every request goes ahead. */
+export function pageRequestCallback(request: PageRequest): Promise<NavigationVerdict> {
+  if (request.url.includes('logout')) {
+    // Not waited for: the store applies it before the next read, so the new login screen finds
+    // no record.
+    Storage.delete().catch((error) => logError('The signed-in user could not be forgotten', error))
+    RouteGenerator.exit()?.catch((error) => logError('The login screen could not be opened', error))
+  }
+  return Promise.resolve('allow')
+}
+
+export interface BackArguments {
+  context: WebViewContext
+  controller: WebViewHandle
+}
+
+/**
+ * The back action on the account page: on the dashboard it asks before closing the app (the
+ * dialog is the top route by the time the answer comes, so this back request is dropped);
+ * elsewhere it goes one page back in the website. No known address counts as not the dashboard.
+ */
+export async function goBack({ context, controller }: BackArguments): Promise<boolean> {
+  const address = await controller.currentUrl()
+  if (address !== null && address.includes('dashboard')) {
+    openDialog(context.navigation, {
+      title: EXIT_QUESTION,
+      actions: [
+        { label: 'No', onPress: (close) => close() },
+        // The dialog stays: on Android the app closes; iOS lets no app close itself, so there
+        // nothing happens; a browser leaves the app's page.
+        { label: 'Yes', onPress: () => platform().systemBack.exitApp() },
+      ],
+    })
+    return true
+  }
+  controller.goBack().catch((error) => logError('The web view could not go back', error))
+  return false
+}
+
+const backHandler: BackHandler = (context, controller) => goBack({ context, controller })

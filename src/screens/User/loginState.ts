@@ -1,0 +1,178 @@
+import { useEffect, useReducer, useState } from 'react'
+
+import { RouteGenerator } from '../../config/routes/router'
+import { OauthController, type AccountResult } from '../../config/services/controllers/OauthController'
+import { platform } from '../../platform/registry'
+import { Storage } from '../../utils/helpers/Storage'
+import { log, logError } from '../../utils/logger'
+import { Toaster } from '../../utils/toaster'
+import { FieldText } from '../Layouts/TextInput'
+import { redirect } from './accountPage'
+
+/** The signed-in user's record as the service sends it; the app reads "username" and "token". */
+export type UserRecord = Record<string, unknown>
+
+export const COUNT_FROM = 5
+const TICK_MS = 1000
+const REDIRECT_DELAY_MS = 2000
+export const FAILURE_MESSAGE = 'Something went wrong. Please try again.'
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The record of a successful login: "data", then "data", then "user". */
+function userRecordOf(result: AccountResult): UserRecord | undefined {
+  const answer: unknown = result.data
+  const data = isObject(answer) ? answer.data : undefined
+  const user = isObject(data) ? data.user : undefined
+  return isObject(user) ? user : undefined
+}
+
+/** The token a hand-over can use: a non-empty text. */
+function tokenOf(record: UserRecord): string | undefined {
+  return typeof record.token === 'string' && record.token !== '' ? record.token : undefined
+}
+
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '')
+
+/** The login screen's state; the screen rebuilds from it. */
+export class LoginState {
+  isLoading = false
+  user: UserRecord = {}
+  countdown = COUNT_FROM
+  _timer: ReturnType<typeof setInterval> | null = null
+  readonly usernameText = new FieldText()
+  readonly passwordText = new FieldText()
+
+  private checking = false
+  private started = false
+  private closed = false
+  private rebuild: () => void = () => {}
+
+  constructor(username?: string) {
+    this.usernameText.set(username ?? '')
+  }
+
+  get username(): string {
+    return textOf(this.user.username)
+  }
+
+  /** The screen is on the stack: loads the stored record once. */
+  attach(rebuild: () => void): void {
+    this.rebuild = rebuild
+    this.closed = false
+    if (this.started) return
+    this.started = true
+    this.getLoggedInUser().catch((error) => logError('The signed-in user could not be read', error))
+  }
+
+  /** The screen has left the stack: the count stops and nothing changes it any more. */
+  detach(): void {
+    this.closed = true
+    this.stopTimer()
+  }
+
+  async getLoggedInUser(): Promise<void> {
+    const stored = await Storage.get('user', 'text')
+    if (typeof stored !== 'string' || stored === '') return
+    let decoded: unknown
+    try {
+      decoded = JSON.parse(stored)
+    } catch {
+      log('The stored user record is not JSON; the login form is shown')
+      return
+    }
+    // Only a record the hand-over can use is greeted; any other stays stored, behind the form.
+    if (!isObject(decoded) || tokenOf(decoded) === undefined || this.closed) return
+    this.user = decoded
+    this.countdown = COUNT_FROM
+    this.rebuild()
+    this._timer = setInterval(this.tick, TICK_MS)
+  }
+
+  private stopTimer(): void {
+    if (this._timer !== null) clearInterval(this._timer)
+    this._timer = null
+  }
+
+  /** One step of the count; at 0 one connectivity check, and ticks meanwhile are skipped. */
+  private tick = (): void => {
+    if (this.checking) return
+    this.countdown = this.countdown > 1 ? this.countdown - 1 : 0
+    this.rebuild()
+    if (this.countdown !== 0) return
+    this.checking = true
+    platform()
+      .connectivityChecker.isOnline()
+      .catch((error) => {
+        logError('The connectivity check failed', error)
+        return false
+      })
+      .then((online) => this.afterCheck(online))
+  }
+
+  private afterCheck(online: boolean): void {
+    this.checking = false
+    // Logged out, or the screen closed, while the check was under way: the answer is not used.
+    if (this._timer === null) return
+    const token = tokenOf(this.user)
+    if (online && token !== undefined) {
+      this.stopTimer()
+      RouteGenerator.goBack()
+      redirect(token)
+      return
+    }
+    Toaster.info()
+    this.countdown = COUNT_FROM
+    this.rebuild()
+  }
+
+  logout = (): void => {
+    this.stopTimer()
+    Storage.delete().catch((error) => logError('The signed-in user could not be forgotten', error))
+    this.user = {}
+    this.rebuild()
+  }
+
+  login = async (): Promise<void> => {
+    const request = { username: this.usernameText.text, password: this.passwordText.text }
+    this.isLoading = true
+    this.rebuild()
+    let result: AccountResult
+    try {
+      result = await OauthController.login(request)
+    } catch (error) {
+      logError('The login failed', error)
+      this.isLoading = false
+      this.rebuild()
+      Toaster.show(FAILURE_MESSAGE, 'SNACKBAR', 'error')
+      return
+    }
+    this.isLoading = false
+    this.rebuild()
+    if (result.error) {
+      if (typeof result.message === 'string') Toaster.show(result.message, 'SNACKBAR', 'error')
+      return
+    }
+    const record = userRecordOf(result)
+    if (!record) return
+    Toaster.show(`Welcome back to Karvelo ${textOf(record.username)}`, 'TOP', 'success')
+    Storage.set('user', record).catch((error) => logError('The signed-in user could not be stored', error))
+    const token = tokenOf(record)
+    if (token === undefined) return
+    // Not cancelled when the screen is left: the account page opens over whatever is on top.
+    setTimeout(() => redirect(token), REDIRECT_DELAY_MS)
+  }
+}
+
+/** The state of one login screen, made with it and kept for its life. */
+export function useLoginState(username?: string): LoginState {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0)
+  const [state] = useState(() => new LoginState(username))
+  useEffect(() => {
+    state.attach(rebuild)
+    return () => state.detach()
+  }, [state])
+  return state
+}
