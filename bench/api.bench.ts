@@ -61,6 +61,7 @@ async function main() {
   }
   const viaApi = () => new api({ auth: false }).post(`${origin}/user/login`, { username: 'a' })
 
+  const rows: string[] = []
   console.log('size     bare ms   off ms  ratio   on ms  ratio')
   for (const [label, size] of SIZES) {
     body = answerOf(size)
@@ -72,11 +73,14 @@ async function main() {
     })
     const onMs = await median(viaApi)
     setLogSink(null)
+    rows.push(`| ${label} answer, api.post / bare fetch, logger off (<= 1.5) | ${(offMs / bareMs).toFixed(2)} |`)
+    rows.push(`| ${label} answer, api.post / bare fetch, logger on (<= 3) | ${(onMs / bareMs).toFixed(2)} |`)
     console.log(
       `${label.padEnd(7)} ${bareMs.toFixed(1).padStart(8)} ${offMs.toFixed(1).padStart(8)} ${(offMs / bareMs).toFixed(2).padStart(6)} ${onMs.toFixed(1).padStart(7)} ${(onMs / bareMs).toFixed(2).padStart(6)}`,
     )
   }
   console.log(`(logged ${(logged / 1e6).toFixed(1)} MB of masked lines into a counting sink)`)
+  console.log(['| figure | value |', '|---|---|', ...rows].join('\n'))
   server.close()
 }
 

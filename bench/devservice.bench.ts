@@ -75,6 +75,12 @@ async function run(): Promise<void> {
         `  latency max          ${fmt(latencies[latencies.length - 1])}`,
         `  errors               ${errors}`,
         '',
+        '| figure | value |',
+        '|---|---|',
+        `| dev service logins per second (${CLIENTS} clients) | ${(latencies.length / seconds).toFixed(1)} |`,
+        `| dev service login latency p99 | ${fmt(percentile(latencies, 99))} |`,
+        `| dev service errors under load | ${errors} |`,
+        '',
       ].join('\n'),
     )
     if (errors > 0) process.exitCode = 1

@@ -86,10 +86,13 @@ try {
     ['welcome page (first run)', await measure(false)],
     ['login form (later start)', await measure(true)],
   ]
-  console.log('| page | score (>= 95) | LCP ms (<= 2500) | TBT ms (<= 200) | root state ms (unthrottled) |')
-  console.log('|---|---|---|---|---|')
+  console.log('| figure | value |')
+  console.log('|---|---|')
   for (const [name, r] of rows) {
-    console.log(`| ${name} | ${r.score} | ${r.lcp.toFixed(0)} | ${r.tbt.toFixed(0)} | ${r.rootMs.toFixed(0)} |`)
+    console.log(`| ${name}: performance score (>= 95) | ${r.score} |`)
+    console.log(`| ${name}: largest contentful paint (<= 2500 ms) | ${r.lcp.toFixed(0)} ms |`)
+    console.log(`| ${name}: total blocking time (<= 200 ms) | ${r.tbt.toFixed(0)} ms |`)
+    console.log(`| ${name}: navigation start to root state (unthrottled) | ${r.rootMs.toFixed(0)} ms |`)
   }
 } finally {
   await server.close()
