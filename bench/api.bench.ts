@@ -7,7 +7,8 @@ import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 
 import { api } from '../src/config/services/api'
-import { installFakePlatform } from '../src/platform/fakes'
+import { fakeAppConfig } from '../src/platform/appConfig/fake'
+import { installPlatform, type Platform } from '../src/platform/registry'
 import { setLogSink } from '../src/utils/logger'
 
 const SIZES: [string, number][] = [
@@ -50,10 +51,12 @@ async function main() {
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
   // The client the browser build uses, over Node's fetch; the test client goes through node:http.
-  const fakes = installFakePlatform()
-  fakes.config.set({ apiOrigin: origin })
+  // Only the two facilities the client uses; the rest of the app's adapters need React Native.
+  const config = fakeAppConfig()
+  config.set({ apiOrigin: origin })
   const { fetchHttpClient } = await import('../src/platform/httpClient/overFetch')
-  fakes.adapters.httpClient = fetchHttpClient((url, init) => fetch(url, { ...init, body: init.body as unknown as BodyInit }), 30_000)
+  const httpClient = fetchHttpClient((url, init) => fetch(url, { ...init, body: init.body as unknown as BodyInit }), 30_000)
+  installPlatform({ appConfig: config.appConfig, httpClient } as Partial<Platform> as Platform)
   let logged = 0
   const bare = async () => {
     const res = await fetch(`${origin}/user/login`, { method: 'POST', body: '{"username":"a"}' })

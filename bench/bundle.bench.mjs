@@ -82,7 +82,7 @@ function decodeMappings(mappings) {
   return result
 }
 
-const top = [...byPackage].sort((a, b) => b[1] - a[1]).slice(0, 3)
+const top = [...byPackage].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.BENCH_TOP ?? 3))
 console.log('| figure | value |')
 console.log('|---|---|')
 console.log(`| first-load JS, gzip -9 | ${(total / 1024).toFixed(1)} KB (budget ${BUDGET / 1024} KB) |`)

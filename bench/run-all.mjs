@@ -18,7 +18,7 @@ for (const [name, command, args] of benches) {
   const rows = run.stdout
     .split('\n')
     .filter((line) => /^\|.*\|.*\|\s*$/.test(line) && !/^\|\s*figure\b/.test(line) && !/^\|-/.test(line))
-  for (const row of rows) table.push(`| ${name} ${row.trim().slice(1)}`)
+  for (const row of rows) table.push(`| ${name} |${row.trim().slice(1)}`)
   if (run.status !== 0) table.push(`| ${name} | (exited with ${run.status}) | |`)
 }
 console.log('\n| benchmark | figure | value |\n|---|---|---|')

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons'
+import createIconSet from '@expo/vector-icons/createIconSet'
 import { useSyncExternalStore } from 'react'
 import { StyleSheet, View, type KeyboardTypeOptions, type ReturnKeyTypeOptions } from 'react-native'
 
@@ -39,6 +39,14 @@ export class FieldText {
 }
 
 export type FieldIcon = 'person' | 'password' | 'mail' | 'phone'
+
+// The four Material icons of the forms. Only their glyphs are named here: the icon set's full
+// glyph map (and, through the package's index, every other set's) would weigh on the first load.
+const MaterialIcons = createIconSet<FieldIcon, 'material'>(
+  { person: 59389, password: 61506, mail: 57688, phone: 57549 },
+  'material',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
+)
 
 export interface TextInputProps {
   hint: string
