@@ -113,6 +113,7 @@ describe('the service stops while the app waits for its answer', () => {
 
     await first.close()
     await until(() => spinner() === null)
+    expect(lines.filter((line) => line.startsWith('API request failed'))).toHaveLength(1)
     // No message to show: no toast, the form ready with what was typed, nothing stored or opened.
     expect(toastOf(fakes)).toBeNull()
     expect([fieldText('Username'), fieldText('Password')]).toEqual(['ada', 'secret-pw'])
