@@ -1,20 +1,15 @@
 import assert from 'node:assert/strict'
-import { spawnSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { after, before, test } from 'node:test'
 import type { Browser, Locator, Page } from 'playwright-core'
 
 import { startService, type RunningService } from '../devservice/server'
-import { readSettings, type Settings } from '../devservice/settings'
+import type { Settings } from '../devservice/settings'
+import { prepareDevService, removeDevSetup, type DevSetup } from './devService'
 import { launchBrowser, phonePage, root } from './harness'
 
-// The whole road against the development service: its own settings, on a free loopback port, with
-// a data folder and a web build of its own (built for that port, so other suites' build stays).
-// The build gets a temporary folder of its own for the bundler's cache, which would otherwise keep
-// the origin of an earlier build, and which other suites' builds share.
+// The whole road against the development service, on a free port with a web build of its own.
 
 const SHOTS = join(root, 'screenshots')
 const WAIT = { timeout: 20_000 }
@@ -22,40 +17,11 @@ const WAIT = { timeout: 20_000 }
 let browser: Browser
 let service: RunningService | undefined
 let settings: Settings
-let work: string
-
-async function freePort(): Promise<number> {
-  const probe = createServer()
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done))
-  const { port } = probe.address() as { port: number }
-  await new Promise<void>((done) => probe.close(() => done()))
-  return port
-}
+let setup: DevSetup | undefined
 
 before(async () => {
-  work = mkdtempSync(join(tmpdir(), 'karvelo-login-e2e-'))
-  const port = await freePort()
-  settings = readSettings({
-    KARVELO_DEV_PORT: String(port),
-    KARVELO_DEV_DATA: join(work, 'data'),
-    KARVELO_DEV_WEB: join(work, 'web'),
-  })
-  const origin = `http://127.0.0.1:${port}`
-  const buildTmp = join(work, 'tmp')
-  mkdirSync(buildTmp)
-  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', settings.webDir], {
-    cwd: root,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      TMPDIR: buildTmp,
-      EXPO_OFFLINE: '1',
-      CI: '1',
-      KARVELO_API_ORIGIN: origin,
-      KARVELO_CLIENT_CREDENTIAL: settings.clientCredential,
-    },
-  })
-  if (build.status !== 0) throw new Error('The web build failed')
+  setup = await prepareDevService('karvelo-login-e2e-')
+  settings = setup.settings
   service = await startService(settings)
   browser = await launchBrowser()
   mkdirSync(SHOTS, { recursive: true })
@@ -64,7 +30,7 @@ before(async () => {
 after(async () => {
   await browser?.close()
   await service?.close()
-  if (work) rmSync(work, { recursive: true, force: true })
+  removeDevSetup(setup)
 })
 
 /** What shows on screen: covered pages stay in the document, hidden. */

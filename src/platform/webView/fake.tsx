@@ -15,6 +15,8 @@ export function fakeWebView() {
     index: number
   }
   let mounted: Mounted | null = null
+  // Every view on screen, oldest first: pages beneath the top one keep theirs.
+  const onScreen = new Set<Mounted>()
 
   function FakeEmbeddedWebView(props: EmbeddedWebViewProps) {
     const latest = useRef(props)
@@ -31,8 +33,10 @@ export function fakeWebView() {
     }))
     useEffect(() => {
       mounted = entry
+      onScreen.add(entry)
       latest.current.onCreated(handle)
       return () => {
+        onScreen.delete(entry)
         if (mounted === entry) mounted = null
       }
     }, [entry, handle])
@@ -52,6 +56,8 @@ export function fakeWebView() {
   return {
     webViewFacility: { View: FakeEmbeddedWebView },
     isMounted: () => mounted !== null,
+    /** The initial address of every view on screen, oldest first. */
+    initialUrls: () => [...onScreen].map((entry) => entry.props().initialUrl),
     /** The address the view was created with, and the settings it was given. */
     initialUrl: () => live().props().initialUrl,
     settings: () => live().props().settings,

@@ -1,0 +1,60 @@
+import { spawnSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+import { readSettings, type Settings } from '../devservice/settings'
+import { root } from './harness'
+
+// The development service for a browser test: its own settings, on a free loopback port, with a
+// data folder and a web build of its own (built for that port, so other suites' build stays).
+// The build gets a temporary folder of its own for the bundler's cache, which would otherwise keep
+// the origin of an earlier build, and which other suites' builds share.
+
+export interface DevSetup {
+  /** The test's own folder: data, web build and the bundler's cache. */
+  work: string
+  settings: Settings
+  origin: string
+}
+
+export async function freePort(): Promise<number> {
+  const probe = createServer()
+  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done))
+  const { port } = probe.address() as { port: number }
+  await new Promise<void>((done) => probe.close(() => done()))
+  return port
+}
+
+/** Settings on a free port and a web build of the app that talks to the service there. */
+export async function prepareDevService(prefix: string): Promise<DevSetup> {
+  const work = mkdtempSync(join(tmpdir(), prefix))
+  const port = await freePort()
+  const settings = readSettings({
+    KARVELO_DEV_PORT: String(port),
+    KARVELO_DEV_DATA: join(work, 'data'),
+    KARVELO_DEV_WEB: join(work, 'web'),
+  })
+  const origin = `http://127.0.0.1:${port}`
+  const buildTmp = join(work, 'tmp')
+  mkdirSync(buildTmp)
+  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', settings.webDir], {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      TMPDIR: buildTmp,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      KARVELO_API_ORIGIN: origin,
+      KARVELO_CLIENT_CREDENTIAL: settings.clientCredential,
+    },
+  })
+  if (build.status !== 0) throw new Error('The web build failed')
+  return { work, settings, origin }
+}
+
+export function removeDevSetup(setup: DevSetup | undefined): void {
+  if (setup) rmSync(setup.work, { recursive: true, force: true })
+}
