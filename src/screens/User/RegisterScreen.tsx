@@ -8,7 +8,7 @@ import { logError } from '../../utils/logger'
 import { Toaster } from '../../utils/toaster'
 import { FieldText, TextInput } from '../Layouts/TextInput'
 import { LinkLine, pageStyles, PillButton, Space } from './FormParts'
-import { FAILURE_MESSAGE } from './loginState'
+import { sendForm } from './sendForm'
 
 const point = require('../../../assets/images/point.png')
 const HAND_OVER_MS = 2000
@@ -44,24 +44,15 @@ export class RegisterState {
       password: this.passwordText.text,
       confirm_password: this.confirmPasswordText.text,
     }
-    this.isLoading = true
-    this.rebuild()
-    let result: AccountResult
-    try {
-      result = await OauthController.register(request)
-    } catch (error) {
-      logError('The registration failed', error)
-      this.isLoading = false
-      this.rebuild()
-      Toaster.show(FAILURE_MESSAGE, 'SNACKBAR', 'error')
-      return
-    }
-    this.isLoading = false
-    this.rebuild()
-    if (result.error) {
-      if (typeof result.message === 'string') Toaster.show(result.message, 'SNACKBAR', 'error')
-      return
-    }
+    const result = await sendForm(
+      (loading) => {
+        this.isLoading = loading
+        this.rebuild()
+      },
+      () => OauthController.register(request),
+      'The registration failed',
+    )
+    if (!result) return
     if (!hasDataObject(result)) return
     Toaster.show(REGISTERED_MESSAGE, 'TOP', 'success')
     // Not cancelled when the screen is left: the login screen opens all the same.

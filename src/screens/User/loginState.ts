@@ -8,6 +8,7 @@ import { log, logError } from '../../utils/logger'
 import { Toaster } from '../../utils/toaster'
 import { FieldText } from '../Layouts/TextInput'
 import { redirect } from './accountPage'
+import { sendForm } from './sendForm'
 
 /** The signed-in user's record as the service sends it; the app reads "username" and "token". */
 export type UserRecord = Record<string, unknown>
@@ -15,7 +16,6 @@ export type UserRecord = Record<string, unknown>
 export const COUNT_FROM = 5
 const TICK_MS = 1000
 const REDIRECT_DELAY_MS = 2000
-export const FAILURE_MESSAGE = 'Something went wrong. Please try again.'
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -135,26 +135,15 @@ export class LoginState {
     this.rebuild()
   }
 
+  private setLoading = (loading: boolean): void => {
+    this.isLoading = loading
+    this.rebuild()
+  }
+
   login = async (): Promise<void> => {
     const request = { username: this.usernameText.text, password: this.passwordText.text }
-    this.isLoading = true
-    this.rebuild()
-    let result: AccountResult
-    try {
-      result = await OauthController.login(request)
-    } catch (error) {
-      logError('The login failed', error)
-      this.isLoading = false
-      this.rebuild()
-      Toaster.show(FAILURE_MESSAGE, 'SNACKBAR', 'error')
-      return
-    }
-    this.isLoading = false
-    this.rebuild()
-    if (result.error) {
-      if (typeof result.message === 'string') Toaster.show(result.message, 'SNACKBAR', 'error')
-      return
-    }
+    const result = await sendForm(this.setLoading, () => OauthController.login(request), 'The login failed')
+    if (!result) return
     const record = userRecordOf(result)
     if (!record) return
     Toaster.show(`Welcome back to Karvelo ${textOf(record.username)}`, 'TOP', 'success')
