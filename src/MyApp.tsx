@@ -1,6 +1,6 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native'
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack'
-import { useEffect, useRef, useState, type ReactElement } from 'react'
+import { useContext, useEffect, useRef, useState, type ReactElement } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
@@ -86,11 +86,58 @@ function useRootState() {
   return { firstPage, fontsReady }
 }
 
+/**
+ * The one navigation stack. The title bar's title takes the theme's font once it is ready; its
+ * size is the platform header's own business (the native header scales it with the system).
+ */
+function AppStack({ theme, firstPage }: { theme: AppTheme; firstPage: string }) {
+  const fontsReady = useContext(FontsReadyContext)
+  const titleStyle = {
+    color: cssColor(theme.appBar.titleColor),
+    fontSize: theme.appBar.titleSize,
+    ...(fontsReady ? { fontFamily: theme.fontFamily } : {}),
+  }
+  return (
+    <NavigationContainer
+      ref={navigator}
+      theme={navigationTheme(theme)}
+      documentTitle={{ formatter: () => APP_TITLE }}
+      onStateChange={onStackChange}
+    >
+      <Stack.Navigator
+        initialRouteName="page"
+        screenOptions={{
+          headerShown: false,
+          headerTitleAlign: 'center',
+          headerShadowVisible: false,
+          headerTransparent: false,
+          headerStyle: { backgroundColor: cssColor(theme.appBar.background) },
+          headerTintColor: cssColor(theme.appBar.iconColor),
+          headerTitleStyle: titleStyle,
+          contentStyle: { backgroundColor: cssColor(theme.pageBackground) },
+        }}
+      >
+        <Stack.Screen name="page" component={RoutePage} initialParams={{ id: firstPage }} />
+        <Stack.Screen name="empty" component={EmptyStack} />
+        <Stack.Screen
+          name="dialog"
+          component={DialogRoute}
+          options={{
+            presentation: 'transparentModal',
+            headerShown: false,
+            animation: 'fade',
+            contentStyle: { backgroundColor: 'transparent' },
+          }}
+        />
+      </Stack.Navigator>
+    </NavigationContainer>
+  )
+}
+
 /** The application root: the one navigation stack, the theme and the text-scale clamp. */
 export function MyApp() {
   const { firstPage, fontsReady } = useRootState()
   const theme = Stylesheet.lightTheme()
-  const brand = cssColor(theme.appBar.titleColor)
   // Toasts are drawn by the facility above the whole stack, so they stay over every page.
   const ToastHost = platform().toastFacility.Host
   return (
@@ -99,39 +146,7 @@ export function MyApp() {
         <SafeAreaProvider>
           <ToastHost>
             <TextScaleClamp>
-              <NavigationContainer
-                ref={navigator}
-                theme={navigationTheme(theme)}
-                documentTitle={{ formatter: () => APP_TITLE }}
-                onStateChange={onStackChange}
-              >
-                <Stack.Navigator
-                  initialRouteName="page"
-                  screenOptions={{
-                    headerShown: false,
-                    headerTitleAlign: 'center',
-                    headerShadowVisible: false,
-                    headerTransparent: false,
-                    headerStyle: { backgroundColor: cssColor(theme.appBar.background) },
-                    headerTintColor: cssColor(theme.appBar.iconColor),
-                    headerTitleStyle: { color: brand, fontSize: theme.appBar.titleSize },
-                    contentStyle: { backgroundColor: cssColor(theme.pageBackground) },
-                  }}
-                >
-                  <Stack.Screen name="page" component={RoutePage} initialParams={{ id: firstPage }} />
-                  <Stack.Screen name="empty" component={EmptyStack} />
-                  <Stack.Screen
-                    name="dialog"
-                    component={DialogRoute}
-                    options={{
-                      presentation: 'transparentModal',
-                      headerShown: false,
-                      animation: 'fade',
-                      contentStyle: { backgroundColor: 'transparent' },
-                    }}
-                  />
-                </Stack.Navigator>
-              </NavigationContainer>
+              <AppStack theme={theme} firstPage={firstPage} />
             </TextScaleClamp>
           </ToastHost>
         </SafeAreaProvider>
