@@ -12,8 +12,11 @@ function subscribe(listener: () => void) {
 }
 
 // The platform starts the registered component at once; it shows nothing until the root runs.
-function Host() {
-  return useSyncExternalStore(subscribe, () => root)
+// iOS may also launch the app in the background just to hand it a push message ("headless"): then
+// nothing is drawn and no page starts its work, as the messaging library advises.
+function Host({ isHeadless }: { isHeadless?: boolean }) {
+  const current = useSyncExternalStore(subscribe, () => root)
+  return isHeadless ? null : current
 }
 
 let binding: ToolkitBinding | undefined
