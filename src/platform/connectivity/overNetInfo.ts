@@ -6,6 +6,9 @@ import type { ConnectivityChecker } from './types'
 const reachable = (response: Response): Promise<boolean> =>
   Promise.resolve(response.status >= 200 && response.status < 500)
 
+const PROBE_TIME_LIMIT_MS = 10_000
+const CHECK_TIME_LIMIT_MS = PROBE_TIME_LIMIT_MS + 5_000
+
 /** The answer a state gives, or undefined while its probe is still under way. */
 function answerOf(state: NetInfoState): boolean | undefined {
   if (state.isConnected === false) return false
@@ -24,7 +27,7 @@ export function netInfoChecker(probeUrl: () => string | undefined): Connectivity
       const configuration: Partial<NetInfoConfiguration> = {
         reachabilityMethod: 'HEAD',
         reachabilityTest: reachable,
-        reachabilityRequestTimeout: 10_000,
+        reachabilityRequestTimeout: PROBE_TIME_LIMIT_MS,
         // The probe of the library's own is used on every platform, so it goes where it is told.
         useNativeReachability: false,
         ...(url ? { reachabilityUrl: url } : {}),
@@ -32,9 +35,12 @@ export function netInfoChecker(probeUrl: () => string | undefined): Connectivity
       return new Promise<boolean>((resolve) => {
         let settled = false
         let unsubscribe: (() => void) | undefined
+        // Should the library never reach a verdict, the check still ends, as offline.
+        const giveUp = setTimeout(() => settle(false), CHECK_TIME_LIMIT_MS)
         const settle = (online: boolean) => {
           if (settled) return
           settled = true
+          clearTimeout(giveUp)
           // Left listening, the library would probe again and again.
           queueMicrotask(() => unsubscribe?.())
           resolve(online)
