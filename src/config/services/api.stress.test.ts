@@ -1,6 +1,6 @@
 import { installFakePlatform } from '../../platform/fakes'
+import { captureLog } from '../../test/log'
 import { startServer, type TestServer } from '../../test/server'
-import { setLogSink } from '../../utils/logger'
 import { Endpoints } from '../strings/Endpoints'
 import { api } from './api'
 
@@ -9,8 +9,7 @@ import { api } from './api'
 jest.setTimeout(60_000)
 
 let server: TestServer
-let lines: string[]
-let previousSink: ReturnType<typeof setLogSink>
+const log = captureLog()
 
 beforeAll(async () => {
   server = await startServer()
@@ -19,10 +18,7 @@ afterAll(() => server.close())
 
 beforeEach(() => {
   installFakePlatform().config.set({ apiOrigin: server.origin })
-  lines = []
-  previousSink = setLogSink((line) => lines.push(line))
 })
-afterEach(() => setLogSink(previousSink))
 
 const post = () => new api({ auth: false }).post(Endpoints.endpoint('/user/login?app=com.karvelo.recharge'), { username: 'ada' })
 const asJson = (body: string) => ({ status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body })
@@ -37,7 +33,7 @@ describe('api.post under oversized answers', () => {
     expect(result.message).toBe('ok')
     expect(result.status).toBe(200)
     expect((result.items as unknown[]).length).toBe(count)
-    expect(lines.some((line) => line.includes('tk-big-secret'))).toBe(false)
+    expect(log.lines.some((line) => line.includes('tk-big-secret'))).toBe(false)
   })
 
   it.each([
@@ -47,7 +43,7 @@ describe('api.post under oversized answers', () => {
     server.answer(asJson(body))
     const result = await post()
     expect(result === undefined || (typeof result === 'object' && result !== null)).toBe(true)
-    expect(lines.some((line) => line.includes('tk-deep'))).toBe(false)
+    expect(log.lines.some((line) => line.includes('tk-deep'))).toBe(false)
   })
 
 })

@@ -1,13 +1,13 @@
 import { installFakePlatform, type FakePlatform } from '../../platform/fakes'
-import { setLogSink } from '../../utils/logger'
 import { Endpoints } from '../strings/Endpoints'
 import { api } from './api'
+import { setLogSink } from '../../utils/logger'
+import { captureLog } from '../../test/log'
 import { closedPort, json, startServer, type Answer, type TestServer } from '../../test/server'
 
 let server: TestServer
 let fakes: FakePlatform
-let lines: string[]
-let previousSink: ReturnType<typeof setLogSink>
+const log = captureLog()
 
 beforeAll(async () => {
   server = await startServer()
@@ -17,11 +17,6 @@ afterAll(() => server.close())
 beforeEach(() => {
   fakes = installFakePlatform()
   fakes.config.set({ apiOrigin: server.origin })
-  lines = []
-  previousSink = setLogSink((line) => lines.push(line))
-})
-afterEach(() => {
-  setLogSink(previousSink)
 })
 
 const post = (body: Record<string, string> = { username: 'ada', password: 'pw' }) =>
@@ -70,8 +65,8 @@ describe('api.post', () => {
     server.answer(answer)
     const result = await post()
     expect(JSON.stringify(result)).toBe(expected)
-    expect(lines).toHaveLength(1)
-    expect(lines[0]).toMatch(/^API answer: /)
+    expect(log.lines).toHaveLength(1)
+    expect(log.lines[0]).toMatch(/^API answer: /)
   })
 
   it.each<[string, Answer]>([
@@ -82,7 +77,7 @@ describe('api.post', () => {
   ])('yields nothing and logs nothing for an empty body: %s', async (_, answer) => {
     server.answer(answer)
     await expect(post()).resolves.toBeUndefined()
-    expect(lines).toEqual([])
+    expect(log.lines).toEqual([])
   })
 
   describe('failures yield the empty object and log one entry', () => {
@@ -99,9 +94,9 @@ describe('api.post', () => {
     it.each(failing)('%s', async (_, answer, reason) => {
       server.answer(answer)
       await expect(post()).resolves.toEqual({})
-      expect(lines).toHaveLength(1)
-      expect(lines[0]).toMatch(/^API request failed: /)
-      expect(lines[0]).toMatch(reason)
+      expect(log.lines).toHaveLength(1)
+      expect(log.lines[0]).toMatch(/^API request failed: /)
+      expect(log.lines[0]).toMatch(reason)
     })
 
     it.each([
@@ -114,27 +109,27 @@ describe('api.post', () => {
     ])('valid JSON that is %s: logs the value, then the failure', async (_, body, logged) => {
       server.answer({ headers: { 'Content-Type': 'application/json' }, body })
       await expect(post()).resolves.toEqual({})
-      expect(lines).toEqual([`API answer: ${logged}`, expect.stringMatching(/^API request failed: TypeError: .*not a JSON object/)])
+      expect(log.lines).toEqual([`API answer: ${logged}`, expect.stringMatching(/^API request failed: TypeError: .*not a JSON object/)])
     })
 
     it('nothing listening on the port', async () => {
       const port = await closedPort()
       const result = await new api({ auth: false }).post(`http://127.0.0.1:${port}/user/login`, {})
       expect(result).toEqual({})
-      expect(lines).toEqual([expect.stringMatching(/^API request failed: .*ECONNREFUSED/)])
+      expect(log.lines).toEqual([expect.stringMatching(/^API request failed: .*ECONNREFUSED/)])
     })
 
     it('a secure connection the server cannot make', async () => {
       const result = await new api({ auth: false }).post(`https://127.0.0.1:${server.port}/user/login`, {})
       expect(result).toEqual({})
-      expect(lines).toEqual([expect.stringMatching(/^API request failed: /)])
+      expect(log.lines).toEqual([expect.stringMatching(/^API request failed: /)])
     })
 
     it('no complete answer within the time limit', async () => {
       fakes.http.setTimeLimit(150)
       server.answer({ behaviour: 'silent' })
       await expect(post()).resolves.toEqual({})
-      expect(lines).toEqual(['API request failed: Error: No complete answer from the server within 0.15 s'])
+      expect(log.lines).toEqual(['API request failed: Error: No complete answer from the server within 0.15 s'])
     })
   })
 
@@ -142,7 +137,7 @@ describe('api.post', () => {
     const before = server.requests.length
     await expect(new api({ auth: false }).post('not an address', {})).rejects.toThrow(TypeError)
     expect(server.requests.length).toBe(before)
-    expect(lines).toEqual([])
+    expect(log.lines).toEqual([])
   })
 
   it.each<[string, string | undefined, string]>([
@@ -180,7 +175,7 @@ describe('api.post', () => {
     server.answer(json(answer))
     const result = await post()
     expect(result).toEqual(answer)
-    expect(lines).toEqual([
+    expect(log.lines).toEqual([
       'API answer: {"status":200,"data":{"user":{"username":"ada","token":"***"}},"token":"***","list":[{"token":"***"}]}',
     ])
   })
@@ -190,9 +185,9 @@ describe('api.post', () => {
     const body = '{"a":['.repeat(depth) + '{"token":"tk-deep-secret"}' + ']}'.repeat(depth)
     server.answer({ headers: { 'Content-Type': 'application/json' }, body })
     const result = await post()
-    expect(lines).toHaveLength(1)
-    expect(lines[0]).not.toContain('tk-deep-secret')
-    expect(lines[0].length).toBe('API answer: '.length + body.length - 'tk-deep-secret'.length + 3)
+    expect(log.lines).toHaveLength(1)
+    expect(log.lines[0]).not.toContain('tk-deep-secret')
+    expect(log.lines[0].length).toBe('API answer: '.length + body.length - 'tk-deep-secret'.length + 3)
     let node: unknown = result
     for (let i = 0; i < depth; i++) node = (node as { a: unknown[] }).a[0]
     expect(node).toEqual({ token: 'tk-deep-secret' })
@@ -202,7 +197,7 @@ describe('api.post', () => {
     setLogSink(null)
     server.answer(json({ token: 'tk', status: 201 }))
     await expect(post()).resolves.toEqual({ token: 'tk', status: 201 })
-    expect(lines).toEqual([])
+    expect(log.lines).toEqual([])
   })
 
   it('completes overlapping calls independently, in the order the answers arrive', async () => {

@@ -3,23 +3,19 @@ import { screen } from '@testing-library/react-native'
 import { ToastPosition } from '../../platform/toast/types'
 import { advance, stackRoutes, startApp } from '../../test/app'
 import { json, startServer, type ReceivedRequest, type TestServer } from '../../test/server'
-import { setLogSink } from '../../utils/logger'
+import { captureLog } from '../../test/log'
 import { fieldText, open, press, toastOf, type, until, useFakeClock } from './userTestKit'
 
 // The login form against a slow service and a service that stops mid-answer: a real server on
 // 127.0.0.1, the real app over the fake platform.
 
-let lines: string[]
-let previousSink: ReturnType<typeof setLogSink>
+const log = captureLog()
 const servers: TestServer[] = []
 
 beforeEach(() => {
   useFakeClock()
-  lines = []
-  previousSink = setLogSink((line) => lines.push(line))
 })
 afterEach(async () => {
-  setLogSink(previousSink)
   jest.useRealTimers()
   await Promise.all(servers.splice(0).map((server) => server.close()))
 })
@@ -96,7 +92,7 @@ describe('ten taps on "Log in" while the service is slow', () => {
     await advance(10_000)
     expect(stackRoutes()).toHaveLength(2 + successes.length)
     expect(screen.getByTestId('login-form', { includeHiddenElements: true })).toBeOnTheScreen()
-    expect(lines.join('\n')).not.toMatch(/tok-\d/)
+    expect(log.lines.join('\n')).not.toMatch(/tok-\d/)
   })
 })
 
@@ -113,7 +109,7 @@ describe('the service stops while the app waits for its answer', () => {
 
     await first.close()
     await until(() => spinner() === null)
-    expect(lines.filter((line) => line.startsWith('API request failed'))).toHaveLength(1)
+    expect(log.lines.filter((line) => line.startsWith('API request failed'))).toHaveLength(1)
     // No message to show: no toast, the form ready with what was typed, nothing stored or opened.
     expect(toastOf(fakes)).toBeNull()
     expect([fieldText('Username'), fieldText('Password')]).toEqual(['ada', 'secret-pw'])

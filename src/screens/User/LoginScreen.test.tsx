@@ -4,7 +4,7 @@ import { OauthController } from '../../config/services/controllers/OauthControll
 import { ToastPosition } from '../../platform/toast/types'
 import { advance, flush, stackRoutes, startApp } from '../../test/app'
 import { closedPort, json, startServer, type TestServer } from '../../test/server'
-import { setLogSink } from '../../utils/logger'
+import { captureLog } from '../../test/log'
 import {
   fieldText,
   loginAsOnlyPage,
@@ -22,8 +22,7 @@ const OFFLINE = 'No Internet Connection, retrying ... '
 
 let server: TestServer
 let port: number
-let lines: string[]
-let previousSink: ReturnType<typeof setLogSink>
+const log = captureLog()
 beforeAll(async () => {
   server = await startServer()
   port = await closedPort()
@@ -31,11 +30,8 @@ beforeAll(async () => {
 afterAll(() => server.close())
 beforeEach(() => {
   useFakeClock()
-  lines = []
-  previousSink = setLogSink((line) => lines.push(line))
 })
 afterEach(() => {
-  setLogSink(previousSink)
   jest.useRealTimers()
   jest.restoreAllMocks()
 })
@@ -80,7 +76,7 @@ describe('automatic sign-in', () => {
     expect(screen.queryByTestId('greeting-view')).not.toBeOnTheScreen()
     await advance(10_000)
     expect(fakes.connectivity.checks()).toBe(1)
-    expect(lines.join('\n')).not.toContain('tok-123')
+    expect(log.lines.join('\n')).not.toContain('tok-123')
   })
 
   it('offline at 0 shows the info toast and counts again from 5; a pending check starts no second one', async () => {
@@ -221,7 +217,7 @@ describe('login from the form', () => {
     // The token is one query value: its "&", "#" and space cannot change the address.
     expect(fakes.webView.initialUrl()).toBe(accountPage('a%26b%23c%20d'))
     expect(screen.getByTestId('login-form', { includeHiddenElements: true })).toBeOnTheScreen()
-    expect(lines.join('\n')).not.toMatch(/a&b#c d|a%26b/)
+    expect(log.lines.join('\n')).not.toMatch(/a&b#c d|a%26b/)
   })
 
   it('starts a further attempt on a tap while the spinner shows', async () => {

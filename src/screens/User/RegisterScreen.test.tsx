@@ -5,7 +5,7 @@ import { OauthController } from '../../config/services/controllers/OauthControll
 import { ToastPosition } from '../../platform/toast/types'
 import { advance, flush, stackRoutes, startApp } from '../../test/app'
 import { json, startServer, type TestServer } from '../../test/server'
-import { setLogSink } from '../../utils/logger'
+import { captureLog } from '../../test/log'
 import { fieldText, open, press, toastOf, type, until, useFakeClock } from './userTestKit'
 
 const HINTS = ['Username', 'E-mail', 'Telephone', 'Password', 'Confirm Password'] as const
@@ -13,17 +13,15 @@ const FILLED = ['grace', 'grace@example.test', '08012345678', 'long-secret', 'lo
 const REGISTERED = "You've successfully signup! login to continue. "
 
 let server: TestServer
-let previousSink: ReturnType<typeof setLogSink>
 beforeAll(async () => {
   server = await startServer()
 })
 afterAll(() => server.close())
+captureLog()
 beforeEach(() => {
   useFakeClock()
-  previousSink = setLogSink(null)
 })
 afterEach(() => {
-  setLogSink(previousSink)
   jest.useRealTimers()
   jest.restoreAllMocks()
 })

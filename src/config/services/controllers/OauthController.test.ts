@@ -1,19 +1,17 @@
 import { installFakePlatform } from '../../../platform/fakes'
-import { setLogSink } from '../../../utils/logger'
+import { captureLog } from '../../../test/log'
 import { closedPort, json, startServer, type Answer, type TestServer } from '../../../test/server'
 import { OauthController, type LoginForm, type RegisterForm } from './OauthController'
 
 let server: TestServer
-let previousSink: ReturnType<typeof setLogSink>
 beforeAll(async () => {
   server = await startServer()
 })
 afterAll(() => server.close())
 beforeEach(() => {
   installFakePlatform().config.set({ apiOrigin: server.origin })
-  previousSink = setLogSink(null)
 })
-afterEach(() => setLogSink(previousSink))
+captureLog()
 
 const login = (form: Partial<LoginForm>) => OauthController.login({ username: 'ada', password: 'pw', ...form })
 const register = (form: Partial<RegisterForm>) =>
