@@ -531,22 +531,21 @@ export function isHashed(path: string): boolean {
   return parts.startsWith('assets/') && /\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i.test(basename(parts))
 }
 
-const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
-
 /**
- * The Content-Security-Policy of the app page: scripts and styles from this origin, and the
- * page's own inline blocks by their hashes, taken from the built page itself; requests,
- * pictures, fonts and frames from this origin (the API and the account website are here too).
+ * The Content-Security-Policy of the app page: scripts from this origin only, and the page's own
+ * inline scripts (if any) by their hashes, taken from the built page itself. Styles may be inline:
+ * react-native-web and the font loader write their rules into <style> elements as the app runs,
+ * which no hash can name ahead. Requests, pictures, fonts and frames come from this origin (the
+ * API and the account website are here too).
  */
 export function appPagePolicy(page: string): string {
-  const inline = (tag: string) =>
-    [...page.matchAll(new RegExp(`<${tag}(?:\\s[^>]*)?>([\\s\\S]*?)</${tag}>`, 'gi'))]
-      .filter(([whole, body]) => body.trim() !== '' && !/\ssrc=/i.test(whole.slice(0, whole.indexOf('>'))))
-      .map(([, body]) => sha256(body))
+  const inlineScripts = [...page.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)]
+    .filter(([, attributes = '', body]) => body.trim() !== '' && !/\ssrc=/i.test(` ${attributes}`))
+    .map(([, , body]) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`)
   return [
     "default-src 'self'",
-    ["script-src 'self'", ...inline('script')].join(' '),
-    ["style-src 'self'", ...inline('style')].join(' '),
+    ["script-src 'self'", ...inlineScripts].join(' '),
+    "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
     "connect-src 'self'",
