@@ -69,7 +69,7 @@ CREATE INDEX IF NOT EXISTS orders_by_user ON orders(user_id, id);
 CREATE INDEX IF NOT EXISTS sessions_by_token ON sessions(token_id, id);
 `
 
-/** Live sessions one token may have at once; opening one more ends the oldest. */
+/** Sessions one token may have at once; opening one more deletes the oldest. */
 export const SESSIONS_PER_TOKEN = 5
 
 /**
@@ -140,14 +140,16 @@ export function openStore(dataDir: string) {
     db.prepare('UPDATE sessions SET ended_at = ? WHERE token_id = ? AND ended_at IS NULL').run(now, row.token_id)
     db.prepare('UPDATE tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(now, row.token_id)
   })
-  const endOldSessions = db.prepare(
-    `UPDATE sessions SET ended_at = ? WHERE token_id = ? AND ended_at IS NULL AND id NOT IN
+  // Past the cap, the token's oldest sessions go at once (not merely ended), so no number of
+  // sign-ins grows the table.
+  const dropOldSessions = db.prepare(
+    `DELETE FROM sessions WHERE token_id = ? AND id NOT IN
        (SELECT id FROM sessions WHERE token_id = ? AND ended_at IS NULL ORDER BY id DESC LIMIT ?)`,
   )
   const openSession = db.transaction(
     (sessionHash: string, userId: number, tokenId: number, csrf: string, expiresAt: number, now: number) => {
       insertSession.run(sessionHash, userId, tokenId, csrf, expiresAt, now)
-      endOldSessions.run(now, tokenId, tokenId, SESSIONS_PER_TOKEN)
+      dropOldSessions.run(tokenId, tokenId, SESSIONS_PER_TOKEN)
     },
   )
   // Ended or expired sessions, then tokens that are spent and no longer named by any session.

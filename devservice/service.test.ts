@@ -521,7 +521,7 @@ describe('sessions and tokens do not pile up', () => {
       const token = await signUpAndLogIn(client, 'hadiza')
       const first = await openWebsite(client, token)
       for (let i = 0; i < 30; i++) await openWebsite(client, token)
-      assert.equal(rows(client, 'sessions', 'ended_at IS NULL'), SESSIONS_PER_TOKEN)
+      assert.equal(rows(client, 'sessions'), SESSIONS_PER_TOKEN)
       assert.equal((await client.get('/user/dashboard', first)).status, 401, 'the oldest session was ended')
 
       // A browser that holds a live session of the token goes on with it: no new row, no new cookie.
@@ -571,6 +571,8 @@ function rawConnection(url: string): { socket: Socket; closed: Promise<number> }
   const opened = performance.now()
   const closed = new Promise<number>((done) => socket.on('close', () => done(performance.now() - opened)))
   socket.on('error', () => {})
+  // Reading, so that the service's closing is seen.
+  socket.resume()
   return { socket, closed }
 }
 
