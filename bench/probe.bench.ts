@@ -95,7 +95,7 @@ async function run(): Promise<void> {
       socket.resume()
       socket.write(
         `POST /user/login${API} HTTP/1.1\r\nHost: probe\r\nAuthorization: KVD\r\n` +
-          'Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"username":',
+          'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"username":',
       )
       sockets.push(socket)
     }
@@ -103,7 +103,7 @@ async function run(): Promise<void> {
     const openNow = () => sockets.filter((s) => !s.destroyed && s.readyState === 'open').length
     const refused = SLOW - openNow()
     figures.push([`slow bodies of ${SLOW} open after 0.5 s`, String(openNow())])
-    figures.push([`slow bodies of ${SLOW} closed at once (connection cap)`, String(refused)])
+    figures.push([`slow bodies of ${SLOW} closed at once`, String(refused)])
     const waitMs = settings.requestTimeoutMs + 3000
     await sleep(waitMs)
     figures.push([`slow bodies of ${SLOW} open after ${(waitMs / 1000 + 0.5).toFixed(1)} s`, String(openNow())])

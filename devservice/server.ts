@@ -142,6 +142,8 @@ function answer(reply: FastifyReply, status: number, message: string, data?: unk
   return reply.code(status).send(data === undefined ? { status, message } : { status, message, data })
 }
 
+const isApi = (request: FastifyRequest) => request.routeOptions.config?.api === true
+
 const SITE_POLICY = "default-src 'self'; frame-ancestors 'self'; form-action 'self'; base-uri 'none'; object-src 'none'"
 
 function sendPage(reply: FastifyReply, status: number, page: string) {
@@ -177,9 +179,6 @@ export function buildService(settings: Settings, options: ServiceOptions = {}) {
   const purging = setInterval(() => store.purgeExpired(), options.purgeEveryMs ?? PURGE_EVERY_MS)
   purging.unref()
 
-  const isApi = (request: FastifyRequest) =>
-    request.routeOptions.config?.api === true
-
   app.addHook('onResponse', async (request, reply) => {
     const path = request.url.split('?')[0]
     log(`${new Date().toISOString()} ${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
@@ -213,8 +212,6 @@ export function buildService(settings: Settings, options: ServiceOptions = {}) {
       message = 'The request body is empty'
     } else if (status === 400 && (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError)) {
       message = 'The request body is not valid JSON'
-    } else if (status === 429) {
-      message = error.message
     } else if (status === 500) {
       log(`error ${request.method} ${request.url.split('?')[0]}: ${error.message}`)
       message = 'Something went wrong on the server'
@@ -243,16 +240,12 @@ function routes(site: FastifyInstance, settings: Settings, store: Store): void {
   /** Refuses what another site made the browser send, before the body is read. */
   const sameSite = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!fromAnotherSite(request)) return
-    if (request.url.startsWith('/user/app') || request.url.startsWith('/user/logout') || request.method === 'GET') {
-      return sendPage(
-        reply,
-        403,
-        problemPage('This page was opened from another site', 'Open your account from the Karvelo app.'),
-      )
-    }
-    const api = request.routeOptions.config?.api === true
-    if (api) return answer(reply, 403, 'Requests from other sites are not accepted')
-    return sendPage(reply, 403, problemPage('This form was sent from another site', 'Open the page again and retry.'))
+    if (isApi(request)) return answer(reply, 403, 'Requests from other sites are not accepted')
+    const page =
+      request.method === 'GET'
+        ? problemPage('This page was opened from another site', 'Open your account from the Karvelo app.')
+        : problemPage('This form was sent from another site', 'Open the page again and retry.')
+    return sendPage(reply, 403, page)
   }
 
   /** Refuses text that UTF-8 cannot carry in any member, before the schema looks at it. */
@@ -260,8 +253,7 @@ function routes(site: FastifyInstance, settings: Settings, store: Store): void {
     const member = illFormedMember(request.body)
     if (member === undefined) return
     const message = `The ${FIELD_NAMES[member] ?? member} contains a character that is not valid text`
-    const api = request.routeOptions.config?.api === true
-    return api ? answer(reply, 400, message) : sendPage(reply, 400, problemPage('Something is not right', message))
+    return isApi(request) ? answer(reply, 400, message) : sendPage(reply, 400, problemPage('Something is not right', message))
   }
 
   // ---- The API used by the app ----
