@@ -17,12 +17,15 @@ const GOOGLE_SERVICE_INFO_PLIST = process.env.KARVELO_GOOGLE_SERVICE_INFO_PLIST 
 const PUSH_CONFIGURED = !!(GOOGLE_SERVICES_JSON || GOOGLE_SERVICE_INFO_PLIST)
 const NOTIFICATION_CHANNEL = 'Tavuni Radio'
 const NOTIFICATION_ICON = './assets/images/ic_notification.png'
+// A development build talks plain http to the development service on this machine (the setting's
+// check allows http on loopback only); a release build talks https alone.
+const DEVELOPMENT_BUILD = /^http:/.test(process.env[API_ORIGIN_SETTING] ?? '')
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Karvelo',
   slug: 'karvelo',
-  scheme: 'karvelo',
+  // No URL scheme until the app handles a deep link (see CFBundleURLTypes below for iOS).
   version: '1.0.0',
   orientation: 'portrait',
   platforms: ['android', 'ios', 'web'],
@@ -34,7 +37,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     requireFullScreen: true,
     ...(GOOGLE_SERVICE_INFO_PLIST ? { googleServicesFile: GOOGLE_SERVICE_INFO_PLIST } : {}),
     // Upright portrait only: "portrait" alone lets iOS turn the app upside down as well.
-    infoPlist: { UISupportedInterfaceOrientations: ['UIInterfaceOrientationPortrait'] },
+    infoPlist: {
+      UISupportedInterfaceOrientations: ['UIInterfaceOrientationPortrait'],
+      // Plain http to local addresses (the development service, Metro) in development builds only.
+      NSAppTransportSecurity: { NSAllowsArbitraryLoads: false, ...(DEVELOPMENT_BUILD ? { NSAllowsLocalNetworking: true } : {}) },
+      // Expo would register the bundle id as a URL scheme; nothing handles one.
+      CFBundleURLTypes: [],
+    },
   },
   android: {
     package: 'com.karvelo.recharge',

@@ -1,6 +1,8 @@
 // Load run of the development service on loopback: logins per second and latency at 50 concurrent
 // clients, with the service's own scrypt cost. Bounded in count and in time.
 //   npm run bench:devservice            (BENCH_LOGINS=2000 BENCH_SECONDS=30 BENCH_CLIENTS=50 to change)
+import '../devservice/threadPool'
+
 import { mkdtempSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -19,7 +21,9 @@ function percentile(sorted: number[], p: number): number {
 
 async function run(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'karvelo-bench-'))
-  const service = await startService({ ...readSettings({}), port: 0, dataDir, webDir: join(dataDir, 'none') }, {
+  // One address logs in over and over here: its limit is lifted.
+  const settings = { ...readSettings({}), port: 0, dataDir, webDir: join(dataDir, 'none'), loginsPerAddress: 1e9 }
+  const service = await startService(settings, {
     log: () => {},
   })
   const headers = { 'Content-Type': 'application/json; charset=utf-8', Authorization: 'KVD' }

@@ -8,6 +8,7 @@ const benches = [
   ['countdown', 'npm', ['run', '--silent', 'bench:countdown']],
   ['api', 'npm', ['run', '--silent', 'bench:api']],
   ['devservice', 'npm', ['run', '--silent', 'bench:devservice']],
+  ['probe', 'npm', ['run', '--silent', 'bench:probe']],
 ]
 
 const table = []

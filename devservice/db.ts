@@ -2,6 +2,8 @@ import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 
+import { usernameKey } from './usernames'
+
 export interface UserRow {
   id: number
   username: string
@@ -12,6 +14,7 @@ export interface UserRow {
 
 export interface SessionRow {
   session_id: number
+  token_id: number
   csrf: string
   user_id: number
   username: string
@@ -63,7 +66,37 @@ CREATE TABLE IF NOT EXISTS orders (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS orders_by_user ON orders(user_id, id);
+CREATE INDEX IF NOT EXISTS sessions_by_token ON sessions(token_id, id);
 `
+
+/** Sessions one token may have at once; opening one more deletes the oldest. */
+export const SESSIONS_PER_TOKEN = 5
+
+/**
+ * Usernames are found by a key that folds case and compatibility forms together, so that
+ * "Amaka", "AMAKA" and "Ａｍａｋａ" are one name. Rows from before the key are given theirs on
+ * opening; a row whose key another row already holds keeps none and is found by its exact name.
+ */
+function addUsernameKeys(db: Database.Database): void {
+  const columns = db.prepare('PRAGMA table_info(users)').all() as { name: string }[]
+  if (!columns.some((column) => column.name === 'username_key')) {
+    db.exec('ALTER TABLE users ADD COLUMN username_key TEXT')
+  }
+  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS users_by_key ON users(username_key)')
+  const missing = db.prepare('SELECT id, username FROM users WHERE username_key IS NULL ORDER BY id').all() as {
+    id: number
+    username: string
+  }[]
+  if (missing.length === 0) return
+  const taken = db.prepare('SELECT 1 FROM users WHERE username_key = ?')
+  const setKey = db.prepare('UPDATE users SET username_key = ? WHERE id = ?')
+  db.transaction(() => {
+    for (const row of missing) {
+      const key = usernameKey(row.username)
+      if (!taken.get(key)) setKey.run(key, row.id)
+    }
+  })()
+}
 
 /** The service's store: users, access tokens, website sessions and orders. Every statement takes parameters. */
 export function openStore(dataDir: string) {
@@ -73,11 +106,14 @@ export function openStore(dataDir: string) {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.exec(SCHEMA)
+  addUsernameKeys(db)
 
   const insertUser = db.prepare(
-    'INSERT INTO users (username, email, telephone, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO users (username, username_key, email, telephone, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  const userByName = db.prepare('SELECT id, username, email, telephone, password_hash FROM users WHERE username = ?')
+  const USER = 'SELECT id, username, email, telephone, password_hash FROM users'
+  const userByKey = db.prepare(`${USER} WHERE username_key = ?`)
+  const userByName = db.prepare(`${USER} WHERE username = ?`)
   const insertToken = db.prepare('INSERT INTO tokens (user_id, token_hash, expires_at, created_at) VALUES (?, ?, ?, ?)')
   const liveToken = db.prepare(
     `SELECT tokens.id AS token_id, tokens.user_id AS user_id, tokens.expires_at AS expires_at
@@ -88,7 +124,7 @@ export function openStore(dataDir: string) {
      VALUES (?, ?, ?, ?, ?, ?)`,
   )
   const liveSession = db.prepare(
-    `SELECT sessions.id AS session_id, sessions.csrf AS csrf, users.id AS user_id,
+    `SELECT sessions.id AS session_id, sessions.token_id AS token_id, sessions.csrf AS csrf, users.id AS user_id,
             users.username AS username, users.email AS email, users.telephone AS telephone
      FROM sessions
      JOIN tokens ON tokens.id = sessions.token_id
@@ -104,6 +140,33 @@ export function openStore(dataDir: string) {
     db.prepare('UPDATE sessions SET ended_at = ? WHERE token_id = ? AND ended_at IS NULL').run(now, row.token_id)
     db.prepare('UPDATE tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(now, row.token_id)
   })
+  // Past the cap, the token's oldest sessions go at once (not merely ended), so no number of
+  // sign-ins grows the table.
+  const dropOldSessions = db.prepare(
+    `DELETE FROM sessions WHERE token_id = ? AND id NOT IN
+       (SELECT id FROM sessions WHERE token_id = ? AND ended_at IS NULL ORDER BY id DESC LIMIT ?)`,
+  )
+  const openSession = db.transaction(
+    (sessionHash: string, userId: number, tokenId: number, csrf: string, expiresAt: number, now: number) => {
+      insertSession.run(sessionHash, userId, tokenId, csrf, expiresAt, now)
+      dropOldSessions.run(tokenId, tokenId, SESSIONS_PER_TOKEN)
+    },
+  )
+  // Ended or expired sessions, then tokens that are spent and no longer named by any session.
+  const deleteSessions = db.prepare(
+    `DELETE FROM sessions WHERE ended_at IS NOT NULL OR expires_at <= ?
+       OR token_id IN (SELECT id FROM tokens WHERE revoked_at IS NOT NULL OR expires_at <= ?)`,
+  )
+  const deleteTokens = db.prepare(
+    `DELETE FROM tokens WHERE (revoked_at IS NOT NULL OR expires_at <= ?)
+       AND NOT EXISTS (SELECT 1 FROM sessions WHERE sessions.token_id = tokens.id)`,
+  )
+  const purge = db.transaction((now: number) => ({
+    sessions: deleteSessions.run(now, now).changes,
+    tokens: deleteTokens.run(now).changes,
+  }))
+  const count = (table: 'users' | 'tokens' | 'sessions') =>
+    (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
   const insertOrder = db.prepare(
     'INSERT INTO orders (user_id, kind, telephone, amount, created_at) VALUES (?, ?, ?, ?, ?)',
   )
@@ -115,18 +178,22 @@ export function openStore(dataDir: string) {
   )
 
   return {
-    /** Adds a user; false when the username (in any case) is taken. */
+    /** Adds a user; false when the username (in any case or compatibility form) is taken. */
     addUser(user: Omit<UserRow, 'id'>, now = Date.now()): boolean {
       try {
-        insertUser.run(user.username, user.email, user.telephone, user.password_hash, now)
+        insertUser.run(user.username, usernameKey(user.username), user.email, user.telephone, user.password_hash, now)
         return true
       } catch (error) {
         if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false
         throw error
       }
     },
+    /**
+     * The user of a name as typed: the row of exactly that name (in any case) first, so rows from
+     * before the folded key that share one each keep their own login, else the row of its key.
+     */
     userByName(username: string): UserRow | undefined {
-      return userByName.get(username) as UserRow | undefined
+      return (userByName.get(username) ?? userByKey.get(usernameKey(username))) as UserRow | undefined
     },
     addToken(userId: number, tokenHash: string, expiresAt: number, now = Date.now()): void {
       insertToken.run(userId, tokenHash, expiresAt, now)
@@ -142,7 +209,7 @@ export function openStore(dataDir: string) {
       expiresAt: number,
       now = Date.now(),
     ): void {
-      insertSession.run(sessionHash, userId, tokenId, csrf, expiresAt, now)
+      openSession(sessionHash, userId, tokenId, csrf, expiresAt, now)
     },
     liveSession(sessionHash: string, now = Date.now()): SessionRow | undefined {
       return liveSession.get(sessionHash, now, now) as SessionRow | undefined
@@ -151,6 +218,12 @@ export function openStore(dataDir: string) {
     endSession(sessionHash: string, now = Date.now()): void {
       endSessionAndToken(sessionHash, now)
     },
+    /** Deletes ended and expired sessions and spent tokens; answers how many of each went. */
+    purgeExpired(now = Date.now()): { sessions: number; tokens: number } {
+      return purge(now)
+    },
+    /** Rows per table, for checks and measurements. */
+    count,
     addOrder(userId: number, kind: string, telephone: string, amount: number, now = Date.now()): number {
       return Number(insertOrder.run(userId, kind, telephone, amount, now).lastInsertRowid)
     },

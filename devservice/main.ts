@@ -1,3 +1,5 @@
+import './threadPool'
+
 import { startService } from './server'
 import { readSettings, SettingsError, type Settings } from './settings'
 

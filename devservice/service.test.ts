@@ -1,10 +1,15 @@
 import assert from 'node:assert/strict'
+import Database from 'better-sqlite3'
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { after, before, describe, test } from 'node:test'
 
-import { startService, type RunningService } from './server'
+import { SESSIONS_PER_TOKEN } from './db'
+import { hashPassword } from './secrets'
+import { appPagePolicy, startService, type RunningService, type ServiceOptions } from './server'
 import { readSettings, SettingsError, type Settings } from './settings'
 
 const API = '?app=com.karvelo.recharge'
@@ -15,9 +20,17 @@ after(() => rmSync(scratch, { recursive: true, force: true }))
 
 /** A tiny stand-in for the web build. */
 const webDir = join(scratch, 'web')
+const INLINE_STYLE = '\n      #root { display: flex; }\n    '
 mkdirSync(join(webDir, '_expo', 'static', 'js'), { recursive: true })
-writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>Karvelo</title><div id="root"></div>')
+mkdirSync(join(webDir, 'assets', 'images'), { recursive: true })
+writeFileSync(
+  join(webDir, 'index.html'),
+  `<!doctype html><title>Karvelo</title><style id="expo-reset">${INLINE_STYLE}</style><div id="root"></div>` +
+    '<script src="/_expo/static/js/entry.js" defer></script>',
+)
 writeFileSync(join(webDir, '_expo', 'static', 'js', 'entry.js'), 'console.log(1)')
+writeFileSync(join(webDir, 'assets', 'images', 'logo.606be16229f72e5350474b6dc5c2d016.png'), 'png')
+writeFileSync(join(webDir, 'favicon.ico'), 'ico')
 writeFileSync(join(scratch, 'secret.txt'), 'outside the web build')
 
 let folders = 0
@@ -34,18 +47,21 @@ function settingsFor(overrides: Partial<Settings> = {}): Settings {
 interface Client {
   service: RunningService
   logs: string[]
+  dataDir: string
   post(path: string, body: unknown, headers?: Record<string, string>): Promise<{ status: number; json: any }>
   /** A browser-like GET that keeps the session cookie and does not follow redirects. */
   get(path: string, cookie?: string): Promise<Response>
 }
 
-async function serve(overrides: Partial<Settings> = {}): Promise<Client> {
+async function serve(overrides: Partial<Settings> = {}, options: ServiceOptions = {}): Promise<Client> {
   const logs: string[] = []
-  const service = await startService(settingsFor(overrides), { log: (line) => logs.push(line) })
+  const settings = settingsFor(overrides)
+  const service = await startService(settings, { log: (line) => logs.push(line), ...options })
   const base = service.url.replace(/\/$/, '')
   return {
     service,
     logs,
+    dataDir: settings.dataDir,
     async post(path, body, headers = {}) {
       const response = await fetch(base + path, {
         method: 'POST',
@@ -479,5 +495,363 @@ describe('settings', () => {
     } finally {
       await client.service.close()
     }
+  })
+})
+
+// ---- Limits, lookalike names, other sites, headers ----
+
+const T = { timeout: 20_000 }
+
+/** Rows of a table in the service's database, read beside the running service. */
+function rows(client: Client, table: 'users' | 'tokens' | 'sessions', where = '1'): number {
+  const db = new Database(join(client.dataDir, 'devservice.sqlite'), { readonly: true })
+  try {
+    return (db.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${where}`).get() as { n: number }).n
+  } finally {
+    db.close()
+  }
+}
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
+
+describe('sessions and tokens do not pile up', () => {
+  test('one token opened again and again keeps a bounded number of sessions', T, async () => {
+    const client = await serve()
+    try {
+      const token = await signUpAndLogIn(client, 'hadiza')
+      const first = await openWebsite(client, token)
+      for (let i = 0; i < 30; i++) await openWebsite(client, token)
+      assert.equal(rows(client, 'sessions'), SESSIONS_PER_TOKEN)
+      assert.equal((await client.get('/user/dashboard', first)).status, 401, 'the oldest session was ended')
+
+      // A browser that holds a live session of the token goes on with it: no new row, no new cookie.
+      const held = await openWebsite(client, token)
+      const before = rows(client, 'sessions')
+      const again = await client.get(`/user/app?access_token=${token}`, held)
+      assert.equal(again.status, 303)
+      assert.equal(again.headers.get('set-cookie'), null)
+      assert.equal(rows(client, 'sessions'), before)
+      assert.equal((await client.get('/user/dashboard', held)).status, 200)
+
+      // With another user's token the browser changes to that user.
+      const other = await signUpAndLogIn(client, 'ibrahim')
+      const swapped = await client.get(`/user/app?access_token=${other}`, held)
+      assert.match(swapped.headers.get('set-cookie') ?? '', /karvelo_session=/)
+    } finally {
+      await client.service.close()
+    }
+  })
+
+  test('expired and ended rows are deleted at start and while running', T, async () => {
+    const dataDir = join(scratch, 'purged')
+    const first = await serve({ dataDir, tokenTtlMs: 300 })
+    const token = await signUpAndLogIn(first, 'jumoke')
+    await openWebsite(first, token)
+    await first.service.close()
+    await sleep(400)
+    const second = await serve({ dataDir }, { purgeEveryMs: 100 })
+    try {
+      assert.deepEqual([rows(second, 'users'), rows(second, 'tokens'), rows(second, 'sessions')], [1, 0, 0])
+      const live = await signUpAndLogIn(second, 'kunle')
+      const cookie = await openWebsite(second, live)
+      await second.get('/user/logout', cookie)
+      await sleep(400)
+      assert.deepEqual([rows(second, 'tokens'), rows(second, 'sessions')], [0, 0], 'the spent token went while running')
+      assert.equal((await second.post(`/user/login${API}`, { username: 'jumoke', password: 'correct horse' })).status, 200)
+    } finally {
+      await second.service.close()
+    }
+  })
+})
+
+/** A raw connection; resolves `closed` when the service ends it. */
+function rawConnection(url: string): { socket: Socket; closed: Promise<number> } {
+  const { hostname, port } = new URL(url)
+  const socket = connect(Number(port), hostname)
+  const opened = performance.now()
+  const closed = new Promise<number>((done) => socket.on('close', () => done(performance.now() - opened)))
+  socket.on('error', () => {})
+  // Reading, so that the service's closing is seen.
+  socket.resume()
+  return { socket, closed }
+}
+
+describe('slow and piled-up connections', () => {
+  test('a body that never ends is cut off at the request time limit', T, async () => {
+    const client = await serve({ requestTimeoutMs: 500 })
+    try {
+      const { socket, closed } = rawConnection(client.service.url)
+      socket.write(
+        `POST /user/login${API} HTTP/1.1\r\nHost: x\r\nAuthorization: KVD\r\n` +
+          'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"username":',
+      )
+      // A byte now and then does not keep it open.
+      const drip = setInterval(() => socket.write(' '), 100)
+      const lasted = await Promise.race([closed, sleep(5000).then(() => Infinity)])
+      clearInterval(drip)
+      socket.destroy()
+      assert.ok(lasted < 3000, `the connection lasted ${lasted} ms`)
+      assert.equal((await client.post(`/user/login${API}`, { username: 'a', password: 'b' })).status, 401)
+    } finally {
+      await client.service.close()
+    }
+  })
+
+  test('connections past the cap are closed as they arrive, and the service still answers', T, async () => {
+    const client = await serve({ maxConnections: 4 })
+    const connections = Array.from({ length: 10 }, () => rawConnection(client.service.url))
+    try {
+      await sleep(300)
+      const stillOpen = connections.filter(({ socket }) => !socket.destroyed && socket.readyState === 'open')
+      assert.equal(stillOpen.length, 4)
+      for (const { socket } of connections) socket.destroy()
+      await Promise.all(connections.map(({ closed }) => closed))
+      await sleep(50)
+      assert.equal((await client.get('/user/dashboard')).status, 401)
+    } finally {
+      for (const { socket } of connections) socket.destroy()
+      await client.service.close()
+    }
+  })
+})
+
+describe('login attempts are limited', () => {
+  test('per address: past the limit a login is answered 429 with when to retry', T, async () => {
+    const client = await serve({ loginsPerAddress: 3 })
+    try {
+      await signUpAndLogIn(client, 'lola')
+      for (let i = 0; i < 2; i++) {
+        assert.equal((await client.post(`/user/login${API}`, { username: 'nobody', password: 'x' })).status, 401)
+      }
+      const refused = await fetch(`${client.service.url}user/login${API}`, {
+        method: 'POST',
+        headers: { 'Content-Type': JSON_TYPE, Authorization: 'KVD' },
+        body: JSON.stringify({ username: 'lola', password: 'correct horse' }),
+      })
+      assert.equal(refused.status, 429)
+      const seconds = Number(refused.headers.get('retry-after'))
+      assert.ok(seconds >= 1 && seconds <= 60, `Retry-After ${seconds}`)
+      assert.deepEqual(await refused.json(), {
+        status: 429,
+        message: `Too many login attempts. Wait ${seconds} seconds and try again`,
+      })
+    } finally {
+      await client.service.close()
+    }
+  })
+
+  test('per username, in any of its forms: failures count, successes do not', T, async () => {
+    const client = await serve({ loginsPerAddress: 1000, failedLoginsPerUser: 3 })
+    try {
+      await signUpAndLogIn(client, 'musa')
+      for (let i = 0; i < 5; i++) {
+        assert.equal((await client.post(`/user/login${API}`, { username: 'musa', password: 'correct horse' })).status, 200)
+      }
+      for (const name of ['musa', 'MUSA', 'ｍｕｓａ']) {
+        assert.equal((await client.post(`/user/login${API}`, { username: name, password: 'guess' })).status, 401)
+      }
+      const locked = await client.post(`/user/login${API}`, { username: 'musa', password: 'correct horse' })
+      assert.equal(locked.status, 429)
+      assert.match(locked.json.message, /^Too many login attempts/)
+      await signUpAndLogIn(client, 'nneka')
+    } finally {
+      await client.service.close()
+    }
+  })
+})
+
+describe('lookalike usernames and ill-formed text', () => {
+  let client: Client
+  before(async () => {
+    client = await serve({ loginsPerAddress: 1000 })
+    for (const name of ['amaka', 'jos\u00e9', 'strasse']) await client.post(`/user/register${API}`, form(name))
+  }, T)
+  after(() => client.service.close(), T)
+
+  const MIXED = 'The username must not mix Latin, Greek and Cyrillic letters'
+  const UNSEEN = 'The username must not contain control, invisible or direction characters'
+  const variants: [string, string, number, string][] = [
+    ['upper case', 'AMAKA', 409, 'This username is already taken'],
+    ['fullwidth letters', '\uff41\uff4d\uff41\uff4b\uff41', 409, 'This username is already taken'],
+    ['a decomposed accent (NFD) beside the composed one', 'jose\u0301', 409, 'This username is already taken'],
+    ['"ß" for "ss"', 'STRAßE', 409, 'This username is already taken'],
+    ['a Cyrillic letter among Latin ones', '\u0430maka', 422, MIXED],
+    ['a Greek letter among Latin ones', 'am\u03b1ka', 422, MIXED],
+    ['a zero-width space', 'amaka\u200b', 422, UNSEEN],
+    ['a zero-width joiner', 'am\u200daka', 422, UNSEEN],
+    ['a right-to-left override', '\u202eakama', 422, UNSEEN],
+    ['a right-to-left mark', '\u200famaka', 422, UNSEEN],
+    ['a directional isolate', 'amaka\u2066', 422, UNSEEN],
+    ['a C1 control', 'amaka\u0085', 422, UNSEEN],
+    ['a C0 control', 'ama\u0007ka', 422, UNSEEN],
+    ['a Hangul filler', 'amaka\u3164', 422, UNSEEN],
+    ['an ideographic space at the end', 'amaka\u3000', 422, 'The username must not begin or end with a space'],
+    ['a lone surrogate', 'ama\ud800ka', 400, 'The username contains a character that is not valid text'],
+  ]
+  for (const [name, username, status, message] of variants) {
+    test(`registration refuses ${name}`, T, async () => {
+      const answer = await client.post(`/user/register${API}`, form(username, { email: 'x@example.com' }))
+      assert.deepEqual({ http: answer.status, ...answer.json }, { http: status, status, message })
+    })
+  }
+
+  test('names in one script register, written in their plain form, and log in in any form', T, async () => {
+    for (const name of ['\u041e\u043b\u044f', '\u039f\u03bb\u03b3\u03b1', '\u1ecc\u0301l\u00e1']) {
+      assert.equal((await client.post(`/user/register${API}`, form(name, { email: 'x@example.com' }))).status, 200, name)
+    }
+    const fullwidth = await client.post(`/user/register${API}`, form('\uff46\uff4f\uff4c\uff41', { email: 'f@example.com' }))
+    assert.equal(fullwidth.json.data.user.username, 'fola')
+    const login = await client.post(`/user/login${API}`, { username: '\uff21\uff2d\uff21\uff2b\uff21', password: 'correct horse' })
+    assert.equal(login.json.data.user.username, 'amaka')
+  })
+
+  const surrogates: [string, string, Record<string, string>][] = [
+    ['a password', '/user/register', form('obi', { password: 'pass\ud800word', confirm_password: 'pass\ud800word' })],
+    ['an e-mail address', '/user/register', form('obi', { email: 'obi\udc00@example.com' })],
+    ['a login password', '/user/login', { username: 'amaka', password: 'correct horse\udfff' }],
+  ]
+  for (const [name, path, body] of surrogates) {
+    test(`a lone surrogate in ${name} is refused, not turned into another character`, T, async () => {
+      const answer = await client.post(path + API, body)
+      assert.equal(answer.status, 400)
+      assert.match(answer.json.message, /contains a character that is not valid text/)
+    })
+  }
+})
+
+describe('stored names from before the folded comparison', () => {
+  test('every existing row still logs in by its own name, and its lookalikes cannot register', T, async () => {
+    const dataDir = join(scratch, 'legacy')
+    mkdirSync(dataDir)
+    const db = new Database(join(dataDir, 'devservice.sqlite'))
+    db.exec(`CREATE TABLE users (id INTEGER PRIMARY KEY, username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+      email TEXT NOT NULL, telephone TEXT NOT NULL, password_hash TEXT NOT NULL, created_at INTEGER NOT NULL)`)
+    const old = ['bob', '\uff22\uff2f\uff22', 'eve\u200b', 'Stra\u00dfe']
+    for (const [i, name] of old.entries()) {
+      db.prepare('INSERT INTO users (username, email, telephone, password_hash, created_at) VALUES (?, ?, ?, ?, 0)').run(
+        name,
+        `u${i}@example.com`,
+        '08031234567',
+        await hashPassword(`password ${i}`),
+      )
+    }
+    db.close()
+    const client = await serve({ dataDir })
+    try {
+      for (const [i, name] of old.entries()) {
+        const login = await client.post(`/user/login${API}`, { username: name, password: `password ${i}` })
+        assert.equal(login.status, 200, name)
+        assert.equal(login.json.data.user.username, name)
+      }
+      for (const name of ['BOB', 'strasse']) {
+        assert.equal((await client.post(`/user/register${API}`, form(name))).status, 409, name)
+      }
+    } finally {
+      await client.service.close()
+    }
+  })
+})
+
+describe('requests from other sites', () => {
+  let client: Client
+  let token: string
+  let cookie: string
+  let csrf: string
+  before(async () => {
+    client = await serve()
+    token = await signUpAndLogIn(client, 'oyin')
+    cookie = await openWebsite(client, token)
+    csrf = /name="csrf" value="([^"]+)"/.exec(await (await client.get('/user/airtime', cookie)).text())![1]
+  }, T)
+  after(() => client.service.close(), T)
+
+  const request = (method: string, path: string, headers: Record<string, string>, body?: string) =>
+    fetch(client.service.url.replace(/\/$/, '') + path, { method, redirect: 'manual', headers, body })
+  const own = () => client.service.url.replace(/\/$/, '')
+  const order = () => new URLSearchParams({ csrf, telephone: '08031234567', amount: '100' }).toString()
+  const FORM = 'application/x-www-form-urlencoded'
+
+  const refused: [string, () => Promise<Response>][] = [
+    ['logout from another site', () => request('GET', '/user/logout', { Cookie: cookie, 'Sec-Fetch-Site': 'cross-site' })],
+    ['a sign-in link from another site', () => request('GET', `/user/app?access_token=${token}`, { Cookie: cookie, 'Sec-Fetch-Site': 'cross-site' })],
+    ['an order from another site', () => request('POST', '/user/airtime', { Cookie: cookie, 'Content-Type': FORM, 'Sec-Fetch-Site': 'cross-site', Origin: own() }, order())],
+    ['an order from another origin', () => request('POST', '/user/airtime', { Cookie: cookie, 'Content-Type': FORM, Origin: 'http://evil.example' }, order())],
+    ['an order from an opaque origin', () => request('POST', '/user/airtime', { Cookie: cookie, 'Content-Type': FORM, Origin: 'null' }, order())],
+    ['a login from another origin', () => request('POST', `/user/login${API}`, { Authorization: 'KVD', 'Content-Type': JSON_TYPE, Origin: 'http://evil.example' }, '{"username":"oyin","password":"correct horse"}')],
+  ]
+  for (const [name, send] of refused) {
+    test(`refuses ${name}, and nothing changes`, T, async () => {
+      const response = await send()
+      assert.equal(response.status, 403)
+      assert.equal(response.headers.get('set-cookie'), null)
+      assert.equal((await client.get('/user/dashboard', cookie)).status, 200, 'the session is still live')
+      assert.match(await (await client.get('/user/dashboard', cookie)).text(), /No orders yet/)
+    })
+  }
+
+  test("lets the app's own requests through: the web view's first load, same-origin pages and forms, the phone's client", T, async () => {
+    for (const site of [undefined, 'none', 'same-origin', 'same-site']) {
+      const headers: Record<string, string> = site ? { 'Sec-Fetch-Site': site } : {}
+      assert.equal((await request('GET', `/user/app?access_token=${token}`, headers)).status, 303, String(site))
+    }
+    const placed = await request('POST', '/user/airtime', { Cookie: cookie, 'Content-Type': FORM, 'Sec-Fetch-Site': 'same-origin', Origin: own() }, order())
+    assert.equal(placed.status, 303)
+    const login = await request('POST', `/user/login${API}`, { Authorization: 'KVD', 'Content-Type': JSON_TYPE, Origin: own(), 'Sec-Fetch-Site': 'same-origin' }, '{"username":"oyin","password":"correct horse"}')
+    assert.equal(login.status, 200)
+    const logout = await request('GET', '/user/logout', { Cookie: cookie, 'Sec-Fetch-Site': 'same-origin' })
+    assert.equal(logout.status, 200)
+    assert.equal((await client.get('/user/dashboard', cookie)).status, 401)
+  })
+})
+
+describe('caching and the app page policy', () => {
+  let client: Client
+  before(async () => (client = await serve()), T)
+  after(() => client.service.close(), T)
+
+  const YEAR = 'public, max-age=31536000, immutable'
+  const files: [string, string][] = [
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/favicon.ico', 'no-cache'],
+    ['/_expo/static/js/entry.js', YEAR],
+    ['/assets/images/logo.606be16229f72e5350474b6dc5c2d016.png', YEAR],
+  ]
+  for (const [path, cache] of files) {
+    test(`${path} is sent with Cache-Control ${cache}, compressed or not`, T, async () => {
+      for (const encoding of ['gzip', 'identity']) {
+        const response = await fetch(client.service.url.replace(/\/$/, '') + path, { headers: { 'Accept-Encoding': encoding } })
+        assert.equal(response.status, 200)
+        assert.equal(response.headers.get('cache-control'), cache, encoding)
+      }
+    })
+  }
+
+  test('the app page allows scripts from this origin and its own inline ones only', T, async () => {
+    const policy = (await client.get('/')).headers.get('content-security-policy') ?? ''
+    assert.match(policy, /script-src 'self';/)
+    assert.match(policy, /connect-src 'self'/)
+    assert.match(policy, /frame-ancestors 'self'/)
+    assert.match(policy, /object-src 'none'/)
+    const script = 'window.started = 1'
+    const hash = createHash('sha256').update(script).digest('base64')
+    assert.ok(
+      appPagePolicy(`<head><script>${script}</script><script src="/x.js"></script></head>`).includes(
+        `script-src 'self' 'sha256-${hash}';`,
+      ),
+    )
+  })
+
+  test('API answers, the token above all, are never stored by a cache', T, async () => {
+    await client.post(`/user/register${API}`, form('pelumi'))
+    const login = await fetch(`${client.service.url}user/login${API}`, {
+      method: 'POST',
+      headers: { 'Content-Type': JSON_TYPE, Authorization: 'KVD' },
+      body: JSON.stringify({ username: 'pelumi', password: 'correct horse' }),
+    })
+    assert.equal(login.status, 200)
+    assert.equal(login.headers.get('cache-control'), 'no-store')
+    const refused = await fetch(`${client.service.url}user/login${API}`, { method: 'POST' })
+    assert.equal(refused.headers.get('cache-control'), 'no-store')
   })
 })

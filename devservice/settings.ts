@@ -15,6 +15,14 @@ export interface Settings {
   tokenTtlMs: number
   /** How long a website session lasts (never beyond its token). */
   sessionTtlMs: number
+  /** How long a client may take to send one whole request, headers and body. */
+  requestTimeoutMs: number
+  /** Most connections open at once; more are closed as they arrive. */
+  maxConnections: number
+  /** Login attempts one address may make in a minute. */
+  loginsPerAddress: number
+  /** Failed logins of one username in a quarter of an hour before its logins are refused for a while. */
+  failedLoginsPerUser: number
 }
 
 type Environment = Record<string, string | undefined>
@@ -46,6 +54,8 @@ export function isLoopback(host: string): boolean {
  * KARVELO_DEV_HOST (127.0.0.1), KARVELO_DEV_PORT (8000), KARVELO_DEV_DATA (.data in the project),
  * KARVELO_DEV_WEB (dist in the project), KARVELO_CLIENT_CREDENTIAL (KVD),
  * KARVELO_DEV_TOKEN_DAYS (30), KARVELO_DEV_SESSION_HOURS (12),
+ * KARVELO_DEV_REQUEST_SECONDS (10), KARVELO_DEV_MAX_CONNECTIONS (256),
+ * KARVELO_DEV_LOGINS_PER_MINUTE (20), KARVELO_DEV_FAILED_LOGINS (10),
  * KARVELO_DEV_ALLOW_REMOTE=1 to allow an address other than loopback.
  */
 export function readSettings(env: Environment = process.env): Settings {
@@ -67,6 +77,10 @@ export function readSettings(env: Environment = process.env): Settings {
     clientCredential,
     tokenTtlMs: positiveInteger(env, 'KARVELO_DEV_TOKEN_DAYS', 30, 3650) * DAY,
     sessionTtlMs: positiveInteger(env, 'KARVELO_DEV_SESSION_HOURS', 12, 24 * 365) * (DAY / 24),
+    requestTimeoutMs: positiveInteger(env, 'KARVELO_DEV_REQUEST_SECONDS', 10, 600) * 1000,
+    maxConnections: positiveInteger(env, 'KARVELO_DEV_MAX_CONNECTIONS', 256, 100_000),
+    loginsPerAddress: positiveInteger(env, 'KARVELO_DEV_LOGINS_PER_MINUTE', 20, 1_000_000),
+    failedLoginsPerUser: positiveInteger(env, 'KARVELO_DEV_FAILED_LOGINS', 10, 1_000_000),
   }
 }
 

@@ -1,5 +1,7 @@
 // `npm start`: builds the web app against this machine's development service, then serves it.
 // `npm start -- --no-build` reuses the existing build.
+import './threadPool'
+
 import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'

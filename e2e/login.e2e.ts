@@ -56,9 +56,14 @@ async function back(page: Page) {
 }
 
 let page: Page
+/** What the browser refused under the pages' Content-Security-Policy, in any frame. */
+const refusedByPolicy: string[] = []
 
 test('a first run: welcome, registration, login, the account website, back and the exit dialog, logout', async () => {
   page = await phonePage(browser)
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) refusedByPolicy.push(message.text())
+  })
   await page.goto(service!.url)
   await page.getByText('Get Started').waitFor(WAIT)
   await page.waitForTimeout(1200)
@@ -152,4 +157,8 @@ test('with the service unreachable at 0, the info toast and a new count; back on
   await page.getByText(/^[45]$/).first().waitFor(WAIT)
   service = await startService(settings)
   await onDashboard(page)
+})
+
+test('nothing on the whole road was refused by the Content-Security-Policy', { timeout: 5_000 }, () => {
+  assert.deepEqual(refusedByPolicy, [])
 })

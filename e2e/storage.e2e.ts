@@ -134,3 +134,68 @@ test('the web build shows onboarding on the first run and skips it on the second
   assert.equal(await page.getByTestId('login-form').count(), 1)
   await page.context().close()
 })
+
+// Run in the page as plain source: opens the raw database, puts a record of keys made by `make`.
+const PLANT_KEYS = (make: string) => `(async () => {
+  const req = (r) => new Promise((ok, fail) => { r.onsuccess = () => ok(r.result); r.onerror = () => fail(r.error) })
+  const kv = window.keyValueStore
+  const first = await kv.open()
+  await first.put('kept', { kind: 'text', value: 'before' })
+  const gcm = (usages) => crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, usages)
+  const hmac = (hash) => crypto.subtle.generateKey({ name: 'HMAC', hash }, false, ['sign'])
+  const record = await (${make})(gcm, hmac)
+  const db = await req(indexedDB.open('karvelo-store'))
+  const tx = db.transaction('keys', 'readwrite')
+  tx.objectStore('keys').put(record, 'main')
+  await new Promise((ok) => (tx.oncomplete = ok))
+  db.close()
+  const opened = await kv.open()
+  const found = [...opened.entries.keys()]
+  await opened.put('after', { kind: 'text', value: 'written' })
+  const again = await kv.open()
+  return { found, after: again.entries.get('after')?.value ?? null }
+})()`
+
+const wrongKeys: [string, string][] = [
+  ['a text', "async () => 'not a key'"],
+  ['an AES-CBC key', "async (gcm, hmac) => ({ seal: await crypto.subtle.generateKey({ name: 'AES-CBC', length: 256 }, false, ['encrypt', 'decrypt']), name: await hmac('SHA-256') })"],
+  ['a key that cannot decrypt', "async (gcm, hmac) => ({ seal: await gcm(['encrypt']), name: await hmac('SHA-256') })"],
+  ['a name key over SHA-1', "async (gcm, hmac) => ({ seal: await gcm(['encrypt', 'decrypt']), name: await hmac('SHA-1') })"],
+  ['no name key', "async (gcm) => ({ seal: await gcm(['encrypt', 'decrypt']) })"],
+]
+for (const [name, make] of wrongKeys) {
+  test(`a key record of the wrong kind (${name}) is replaced: the store opens empty and keeps what is written`, { timeout: 30_000 }, async () => {
+    const page = await phonePage(browser)
+    try {
+      await openStoragePage(page)
+      assert.deepEqual(await page.evaluate(PLANT_KEYS(make)), { found: [], after: 'written' })
+    } finally {
+      await page.context().close()
+    }
+  })
+}
+
+test('a newer version opened in another tab is let through, and this tab\'s next open fails instead of waiting', { timeout: 30_000 }, async () => {
+  const page = await phonePage(browser)
+  try {
+    await openStoragePage(page)
+    const outcome = await page.evaluate(`(async () => {
+      const within = (promise, ms) => Promise.race([promise, new Promise((ok) => setTimeout(() => ok('still waiting'), ms))])
+      const held = await window.keyValueStore.open()
+      let blocked = false
+      const newer = new Promise((ok, fail) => {
+        const r = indexedDB.open('karvelo-store', 2)
+        r.onblocked = () => { blocked = true }
+        r.onsuccess = () => { r.result.close(); ok('opened') }
+        r.onerror = () => fail(r.error)
+      })
+      const upgrade = await within(newer, 3000)
+      const write = await within(held.put('late', { kind: 'text', value: 'x' }).then(() => 'written', () => 'failed'), 3000)
+      const reopen = await within(window.keyValueStore.open().then(() => 'opened', () => 'failed'), 3000)
+      return { upgrade, blocked, write, reopen }
+    })()`)
+    assert.deepEqual(outcome, { upgrade: 'opened', blocked: false, write: 'failed', reopen: 'failed' })
+  } finally {
+    await page.context().close()
+  }
+})

@@ -108,6 +108,22 @@ describe('native configuration', () => {
     assert.notEqual(ats.NSAllowsArbitraryLoads, true)
     assert.notEqual(ats.NSAllowsArbitraryLoadsInWebContent, true)
     assert.equal(ats.NSExceptionDomains, undefined)
+    assert.notEqual(ats.NSAllowsLocalNetworking, true, 'local networking is for development builds')
+  })
+
+  it('lets a development build (http to this machine) reach local addresses on iOS', () => {
+    const env = { ...process.env, EXPO_OFFLINE: '1', KARVELO_API_ORIGIN: 'http://127.0.0.1:8000', KARVELO_CLIENT_CREDENTIAL: 'KVD' }
+    const config = JSON.parse(execFileSync('npx', ['expo', 'config', '--json'], { cwd: root, env, encoding: 'utf8', timeout: 60_000 }))
+    assert.equal(config.ios.infoPlist.NSAppTransportSecurity.NSAllowsLocalNetworking, true)
+  })
+
+  it('registers no URL scheme on either platform until the app handles a deep link', () => {
+    // Intent filters of the app's components; the <queries> list (links the app may open) is not one.
+    const application = manifest.match(/<application[\s\S]*<\/application>/)?.[0] ?? ''
+    const schemes = elements(application, 'data').map((data) => data['android:scheme']).filter(Boolean)
+    assert.deepEqual(schemes, [])
+    const urlTypes = info.CFBundleURLTypes ?? []
+    assert.deepEqual(urlTypes.flatMap((type) => type.CFBundleURLSchemes ?? []), [])
   })
 
   it('asks only for the permissions the app needs, and blocks the extras', () => {

@@ -34,15 +34,34 @@ function finished(tx: IDBTransaction): Promise<void> {
   })
 }
 
+/**
+ * Opens the database. A tab that opens a newer version of it gets its way: this connection closes
+ * (its later writes fail, and the app's next open meets the newer version). An open that another
+ * tab blocks fails at once instead of waiting for that tab to close, so a later open retries.
+ */
 function openDatabase(): Promise<IDBDatabase> {
   if (typeof indexedDB === 'undefined') return Promise.reject(new Error('This browser has no IndexedDB'))
-  const req = indexedDB.open(DB_NAME, 1)
-  req.onupgradeneeded = () => {
-    const db = req.result
-    if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS)
-    if (!db.objectStoreNames.contains(ENTRIES)) db.createObjectStore(ENTRIES)
-  }
-  return request(req)
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(DB_NAME, 1)
+    let blocked = false
+    req.onupgradeneeded = () => {
+      const db = req.result
+      if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS)
+      if (!db.objectStoreNames.contains(ENTRIES)) db.createObjectStore(ENTRIES)
+    }
+    req.onblocked = () => {
+      blocked = true
+      reject(new Error('The store is held open by another tab'))
+    }
+    req.onsuccess = () => {
+      const db = req.result
+      // Given up on while it was blocked: nobody uses it.
+      if (blocked) return db.close()
+      db.onversionchange = () => db.close()
+      resolve(db)
+    }
+    req.onerror = () => reject(req.error)
+  })
 }
 
 async function newKeys(): Promise<Keys> {
@@ -51,17 +70,42 @@ async function newKeys(): Promise<Keys> {
   return { seal, name }
 }
 
-/** The store's keys; made on first use, when entries left without their keys are cleared. */
+function isKey(key: unknown, algorithm: string, usages: KeyUsage[]): key is CryptoKey {
+  return (
+    typeof CryptoKey !== 'undefined' &&
+    key instanceof CryptoKey &&
+    key.type === 'secret' &&
+    key.algorithm.name === algorithm &&
+    usages.every((usage) => key.usages.includes(usage))
+  )
+}
+
+/** Whether a stored record is a pair of keys this store can work with. */
+function usable(record: unknown): record is Keys {
+  if (!record || typeof record !== 'object') return false
+  const { seal, name } = record as Record<string, unknown>
+  return (
+    isKey(seal, 'AES-GCM', ['encrypt', 'decrypt']) &&
+    (seal.algorithm as AesKeyAlgorithm).length === 256 &&
+    isKey(name, 'HMAC', ['sign']) &&
+    (name.algorithm as HmacKeyAlgorithm).hash.name === 'SHA-256'
+  )
+}
+
+/**
+ * The store's keys; made on first use, or when the stored record is not a pair of keys this store
+ * can use (then the entries, which nothing can open, are cleared).
+ */
 async function loadKeys(db: IDBDatabase): Promise<Keys> {
-  const existing = await request<Keys | undefined>(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID))
-  if (existing) return existing
+  const existing = await request<unknown>(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID))
+  if (usable(existing)) return existing
   // Made before the transaction: it would close while waiting for the crypto.
   const fresh = await newKeys()
   const tx = db.transaction([KEYS, ENTRIES], 'readwrite')
   const keys = tx.objectStore(KEYS)
   let chosen = fresh
-  const raced = await request<Keys | undefined>(keys.get(KEY_ID))
-  if (raced) {
+  const raced = await request<unknown>(keys.get(KEY_ID))
+  if (usable(raced)) {
     // Another tab made them first.
     chosen = raced
   } else {
