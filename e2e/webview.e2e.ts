@@ -163,3 +163,26 @@ test('a form sent behind a pending verdict arrives once, as a POST with its fiel
     await page.context().close({ reason: 'test over' }).catch(() => {})
   }
 })
+
+test('a step within the page goes ahead behind a pending verdict and starts no page load', { timeout: 60_000 }, async () => {
+  const page = await phonePage(browser)
+  try {
+    await page.goto(`${server.url}index.html`)
+    await (await frameOf(page)).click('#next', { timeout: 10_000 })
+    await (await frameOf(page)).waitForSelector('#step', { timeout: 10_000 })
+    await page.waitForFunction(() => (window as unknown as { events: { kind: string }[] }).events.at(-1)?.kind === 'finished', undefined, { timeout: 10_000 })
+    const before = (await state(page)).events.length
+    await (await frameOf(page)).click('#step')
+    await page.waitForFunction(
+      async (url) => (await (window as unknown as { handle: { currentUrl(): Promise<string | null> } }).handle.currentUrl()) === url,
+      `${server.url}page2.html?step=2`,
+      { timeout: 10_000 },
+    )
+    const s = await state(page)
+    assert.equal(s.events.length, before, 'no page started: the indicator would never be taken away')
+    assert.equal(s.asked.at(-1), `${server.url}page2.html?step=2`)
+    assert.equal(await (await frameOf(page)).textContent('h1'), 'Page two')
+  } finally {
+    await page.context().close({ reason: 'test over' }).catch(() => {})
+  }
+})

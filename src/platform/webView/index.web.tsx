@@ -261,7 +261,8 @@ function EmbeddedWebView(props: EmbeddedWebViewProps) {
           event.preventDefault()
           return
         }
-        if (!navigate.hashChange) started(url)
+        // A step within the page (a fragment, the history API) loads nothing, so it starts no page.
+        if (!navigate.destination.sameDocument) started(url)
       }
       doc.addEventListener('submit', onSubmitSeen, true)
       nav.addEventListener('navigate', onNavigate)
