@@ -18,7 +18,7 @@ let browser: Browser
 let server: { url: string; close(): Promise<void> }
 
 /** Every request the fixture pages made, as the server received it. */
-const received: { method: string; path: string; body: string }[] = []
+const received: { method: string; path: string; type: string; body: string }[] = []
 
 /**
  * The fixture's server: its files for GET, and for a POST a page listing the fields it received,
@@ -31,7 +31,7 @@ async function serveFixtures(dir: string) {
     req.setEncoding('utf8')
     req.on('data', (chunk: string) => (body += chunk))
     req.on('end', () => {
-      received.push({ method: req.method ?? '', path: req.url ?? '', body })
+      received.push({ method: req.method ?? '', path: req.url ?? '', type: req.headers['content-type'] ?? '', body })
       if (req.method === 'POST') {
         const fields = [...new URLSearchParams(body)].map(([k, v]) => `<li>${k}=${v.replace(/[<&]/g, '')}</li>`)
         res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
@@ -159,6 +159,25 @@ test('a form sent behind a pending verdict arrives once, as a POST with its fiel
       ['go', 'pay'],
     ])
     assert.equal(await (await frameOf(page)).textContent('h1'), 'Received')
+
+    // A form with a file keeps its encoding: multipart, the file's name and content sent again.
+    await page.goto(`${server.url}index.html`)
+    const again = await frameOf(page)
+    await again.waitForSelector('#upload', { timeout: 10_000 })
+    received.length = 0
+    await again.setInputFiles('input[name="scan"]', { name: 'scan.txt', mimeType: 'text/plain', buffer: Buffer.from('paid 750') })
+    await again.click('#send-upload')
+    await page.waitForFunction(
+      (url) => (window as unknown as { events: { kind: string; url: string }[] }).events.some((e) => e.kind === 'finished' && e.url === url),
+      `${server.url}submit?from=upload`,
+      { timeout: 10_000 },
+    )
+    const uploads = received.filter((r) => r.path.startsWith('/submit'))
+    assert.equal(uploads.length, 1, `one request for the upload: ${JSON.stringify(received)}`)
+    assert.equal(uploads[0].method, 'POST')
+    assert.match(uploads[0].type, /^multipart\/form-data; boundary=/)
+    assert.match(uploads[0].body, /name="title"\r\n\r\nReceipt\r\n/)
+    assert.match(uploads[0].body, /name="scan"; filename="scan.txt"\r\nContent-Type: text\/plain\r\n\r\npaid 750\r\n/)
   } finally {
     await page.context().close({ reason: 'test over' }).catch(() => {})
   }
