@@ -3,17 +3,40 @@ import { View } from 'react-native'
 
 import type { EmbeddedWebViewProps, NavigationVerdict, WebViewHandle } from './types'
 
+/** A request the page makes, as the service would receive it. */
+export interface FakeLoad {
+  url: string
+  method: string
+  /** The encoded fields of a form submission; absent for a request without a body. */
+  body?: string
+}
+
+export interface FakeRequestOptions {
+  isMainFrame?: boolean
+  /** A form submission's method and encoded fields; a GET of the address when absent. */
+  method?: string
+  body?: string
+}
+
 /**
  * A web view that a test drives: it reports creation on mount, and the test makes it report page
  * started and finished and put page requests to the app. It keeps only its state: the history of
- * addresses and the position in it.
+ * addresses, the position in it, and every request that left it (the service's side of it).
+ *
+ * Requests follow the facility's contract, as the browser adapter keeps it: a verdict given at
+ * once applies to the request itself; a pending one holds a main-frame request, which on "allow"
+ * is made as it was asked unless a later navigation or the view's removal came first; a frame's
+ * request goes ahead while its verdict is pending.
  */
 export function fakeWebView() {
   interface Mounted {
     props: () => EmbeddedWebViewProps
     history: string[]
     index: number
+    live: boolean
+    generation: number
   }
+  const loads: FakeLoad[] = []
   let mounted: Mounted | null = null
   // Every view on screen, oldest first: pages beneath the top one keep theirs.
   const onScreen = new Set<Mounted>()
@@ -23,19 +46,27 @@ export function fakeWebView() {
     useLayoutEffect(() => {
       latest.current = props
     })
-    const [entry] = useState<Mounted>(() => ({ props: () => latest.current, history: [props.initialUrl], index: 0 }))
+    const [entry] = useState<Mounted>(() => {
+      loads.push({ url: props.initialUrl, method: 'GET' })
+      return { props: () => latest.current, history: [props.initialUrl], index: 0, live: true, generation: 0 }
+    })
     const [handle] = useState<WebViewHandle>(() => ({
       currentUrl: async () => entry.history[entry.index],
       goBack: async () => {
         if (entry.index > 0) entry.index -= 1
       },
-      loadUrl: async (url) => navigate(entry, url),
+      loadUrl: async (url) => {
+        if (!entry.live) return
+        entry.generation += 1
+        load(entry, { url, method: 'GET' }, true)
+      },
     }))
     useEffect(() => {
       mounted = entry
       onScreen.add(entry)
       latest.current.onCreated(handle)
       return () => {
+        entry.live = false
         onScreen.delete(entry)
         if (mounted === entry) mounted = null
       }
@@ -43,8 +74,10 @@ export function fakeWebView() {
     return <View testID={props.testID ?? 'web-view'} />
   }
 
-  function navigate(entry: Mounted, url: string) {
-    entry.history.splice(entry.index + 1, Infinity, url)
+  function load(entry: Mounted, request: FakeLoad, isMainFrame: boolean) {
+    loads.push(request)
+    if (!isMainFrame) return
+    entry.history.splice(entry.index + 1, Infinity, request.url)
     entry.index = entry.history.length - 1
   }
 
@@ -65,15 +98,30 @@ export function fakeWebView() {
     history: () => [...live().history],
     pageStarted: (url?: string) => live().props().onPageStarted(url ?? live().history[live().index]),
     pageFinished: (url?: string) => live().props().onPageFinished(url ?? live().history[live().index]),
+    /** Every request that has left the view so far, in order, the initial load first. */
+    loads: () => [...loads],
     /**
-     * The page asks for an address, as a link would. Without a hook it goes ahead; otherwise the
-     * page changes only once the verdict is "allow". Completes with the verdict.
+     * The page asks for an address, as a link or a form would (`isMainFrame` as a second argument
+     * is short for `{ isMainFrame }`). Completes with the verdict once it is known.
      */
-    async request(url: string, isMainFrame = true): Promise<NavigationVerdict> {
+    async request(url: string, options: boolean | FakeRequestOptions = {}): Promise<NavigationVerdict> {
+      const { isMainFrame = true, method = 'GET', body } = typeof options === 'boolean' ? { isMainFrame: options } : options
       const entry = live()
+      const request: FakeLoad = body === undefined ? { url, method } : { url, method, body }
       const hook = entry.props().onPageRequest
-      const verdict = hook ? await hook({ url, isMainFrame }) : 'allow'
-      if (verdict === 'allow' && isMainFrame) navigate(entry, url)
+      entry.generation += 1
+      let verdict = hook ? hook({ url, isMainFrame }) : 'allow'
+      if (typeof verdict === 'string') {
+        if (verdict === 'allow') load(entry, request, isMainFrame)
+        return verdict
+      }
+      if (!isMainFrame) {
+        load(entry, request, false)
+        return verdict
+      }
+      const asked = entry.generation
+      verdict = await verdict
+      if (verdict === 'allow' && entry.live && entry.generation === asked) load(entry, request, true)
       return verdict
     },
   }

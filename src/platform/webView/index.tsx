@@ -9,6 +9,19 @@ import type { EmbeddedWebViewProps, WebViewFacility, WebViewHandle } from './typ
 // Addresses the view may open itself; anything else is handed to the system (the library's rule).
 const ORIGINS = ['http://*', 'https://*', 'about:*', 'data:*']
 
+/**
+ * Whether this adapter can load the request again as it was asked: a GET of the main frame that is
+ * a link or an address. iOS tells the kind of navigation (a form is "formsubmit", its reload or
+ * history step "formresubmit"); Android leaves it out and never asks about a POST, a history step
+ * or a reload, and about frames only for addresses other than http(s).
+ */
+function canRepeat(request: ShouldStartLoadRequest): boolean {
+  const kind = request.navigationType as ShouldStartLoadRequest['navigationType'] | undefined
+  if (kind !== undefined && kind !== 'click' && kind !== 'other') return false
+  if (request.isTopFrame !== undefined) return request.isTopFrame
+  return /^https?:/i.test(request.url)
+}
+
 function EmbeddedWebView(props: EmbeddedWebViewProps) {
   const latest = useRef(props)
   useLayoutEffect(() => {
@@ -19,6 +32,9 @@ function EmbeddedWebView(props: EmbeddedWebViewProps) {
   const current = useRef<string | null>(props.initialUrl)
   // The address this adapter itself is about to load after a late "allow": it is not asked again.
   const passOnce = useRef<string | null>(null)
+  // Counts the navigations asked about and begun here, so a late "allow" yields to a later one.
+  const generation = useRef(0)
+  const live = useRef(true)
 
   const [handle] = useState<WebViewHandle>(() => ({
     currentUrl: async () => current.current,
@@ -26,6 +42,7 @@ function EmbeddedWebView(props: EmbeddedWebViewProps) {
       view.current?.goBack()
     },
     loadUrl: async (url) => {
+      generation.current += 1
       passOnce.current = url
       // The library has no load command: a new source loads it. The same source again would not
       // be sent to the view, so that address is opened from inside the page instead.
@@ -38,7 +55,11 @@ function EmbeddedWebView(props: EmbeddedWebViewProps) {
   }))
 
   useEffect(() => {
+    live.current = true
     latest.current.onCreated(handle)
+    return () => {
+      live.current = false
+    }
   }, [handle])
 
   function onShouldStartLoadWithRequest(request: ShouldStartLoadRequest): boolean {
@@ -48,10 +69,10 @@ function EmbeddedWebView(props: EmbeddedWebViewProps) {
       passOnce.current = null
       return true
     }
+    // Android reports neither the frame nor the kind of navigation; it asks only for the main
+    // frame's GET requests to http(s) addresses (the library's and the platform's rule).
     const isMainFrame = request.isTopFrame ?? true
-    // This answer must be given at once: Android waits at most 250 ms for it and then lets the
-    // load go whatever the app says later. A late verdict therefore blocks the request now and,
-    // on "allow", starts the same load again itself.
+    generation.current += 1
     let verdict
     try {
       verdict = hook({ url: request.url, isMainFrame })
@@ -59,15 +80,24 @@ function EmbeddedWebView(props: EmbeddedWebViewProps) {
       logError('The page request hook failed', error)
       return false
     }
+    // A verdict given at once is this answer: the request itself goes on or stops, nothing is
+    // loaded again.
     if (typeof verdict === 'string') return verdict === 'allow'
-    if (!isMainFrame) {
-      // A frame inside the page cannot be reloaded from here; its load goes ahead.
+    // This answer cannot wait: the library needs it before the hook returns (Android's native side
+    // even gives up after 250 ms and lets the load go). A request that this adapter can make again
+    // exactly as it was, a plain GET of the main frame, is stopped now and loaded again on "allow".
+    // Any other cannot be: a form submission's method and body, a history step or a reload are
+    // not in the request reported, and a frame inside the page cannot be loaded from here, so
+    // those go ahead while the verdict is pending rather than become a different request.
+    if (!canRepeat(request)) {
       verdict.catch((error) => logError('The page request hook failed', error))
       return true
     }
+    const asked = generation.current
     verdict.then(
       (answer) => {
-        if (answer === 'allow') void handle.loadUrl(request.url)
+        // Not once the view is gone, nor once the page has moved on to another navigation.
+        if (answer === 'allow' && live.current && generation.current === asked) void handle.loadUrl(request.url)
       },
       (error) => logError('The page request hook failed', error),
     )

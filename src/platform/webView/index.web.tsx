@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react'
 
 import { logError } from '../../utils/logger'
+import { destinationOf, formOf, resubmit, submissionOf, type Submission } from './formSubmission'
 import type { EmbeddedWebViewProps, NavigationVerdict, WebViewFacility, WebViewHandle } from './types'
 
 /*
@@ -10,6 +11,10 @@ import type { EmbeddedWebViewProps, NavigationVerdict, WebViewFacility, WebViewH
  * and finished, the current address and page requests before they happen, with "block" honoured:
  * through the browser's Navigation API on the frame's window, or, where that is missing, through
  * link clicks and form submissions. History back and loading an address work as in a native view.
+ * A verdict given at once is applied to the navigation itself. A pending one holds the navigation;
+ * on "allow" the same navigation is made: a link or an address again, a form submission by a form
+ * rebuilt in the frame's document from the fields that were sent, with the same method, address
+ * and encoding.
  *
  * A page of another origin is closed to the app. Only its loads can be seen: each one is reported
  * as started and finished when it has happened, its address is unknown (the current address is
@@ -20,15 +25,29 @@ import type { EmbeddedWebViewProps, NavigationVerdict, WebViewFacility, WebViewH
 interface NavigateEvent extends Event {
   readonly cancelable: boolean
   readonly navigationType: 'push' | 'replace' | 'reload' | 'traverse'
-  readonly destination: { readonly url: string }
+  readonly destination: { readonly url: string; readonly sameDocument: boolean }
   readonly hashChange: boolean
   readonly downloadRequest: string | null
+  /** The fields of a POST form submission; null for every other navigation. */
+  readonly formData: FormData | null
+  /** The form or its submit button, where the browser tells (not every version does). */
+  readonly sourceElement?: Element | null
 }
 interface FrameNavigation extends EventTarget {
   readonly canGoBack: boolean
   back(): unknown
+  navigate(url: string, options?: { history?: 'auto' | 'replace' }): unknown
+  reload(): unknown
 }
 type FrameWindow = Window & { navigation?: FrameNavigation }
+
+/** A navigation held while its verdict is pending, to be made as it was asked on "allow". */
+type HeldNavigation =
+  | { kind: 'address'; url: string; history: 'auto' | 'replace' }
+  // A step within the page (the history API): nothing is requested, and it cannot be made again.
+  | { kind: 'in-page'; url: string }
+  | { kind: 'reload'; url: string }
+  | { kind: 'form'; url: string; submission: Submission }
 
 /** The frame's window when its page is of this origin; null when the browser keeps it closed. */
 function openWindow(frame: HTMLIFrameElement | null): FrameWindow | null {
@@ -49,7 +68,17 @@ function EmbeddedWebView(props: EmbeddedWebViewProps) {
   })
   const frameRef = useRef<HTMLIFrameElement>(null)
   const [initialUrl] = useState(props.initialUrl)
-  const state = useRef({ loading: false, loads: 0, passOnce: null as string | null, detach: () => {} })
+  const state = useRef({
+    loading: false,
+    loads: 0,
+    // The address of a navigation this adapter makes itself: it is not put to the hook again.
+    passOnce: null as string | null,
+    // Counts the navigations begun: a held one goes on only while no later one has taken its place.
+    generation: 0,
+    // The form of the last submit event, for the encoding of the submission that follows it.
+    submitted: null as { form: HTMLFormElement; submitter: HTMLElement | null } | null,
+    detach: () => {},
+  })
 
   const started = (url: string | null) => {
     state.current.loading = true
@@ -75,6 +104,7 @@ function EmbeddedWebView(props: EmbeddedWebViewProps) {
     async loadUrl(url) {
       const frame = frameRef.current
       if (!frame?.contentWindow) return
+      state.current.generation += 1
       state.current.passOnce = url
       started(url)
       // Setting the address is allowed on a frame of any origin.
@@ -82,61 +112,108 @@ function EmbeddedWebView(props: EmbeddedWebViewProps) {
     },
   }))
 
-  /** Puts a request to the hook; true when it may go ahead now. A late "allow" loads it again. */
-  function ask(url: string): boolean {
-    if (state.current.passOnce === url) {
-      state.current.passOnce = null
+  /**
+   * Puts a request to the hook; true when it may go ahead now. A pending verdict holds it: on
+   * "allow" the same navigation is made, unless another one has begun since.
+   */
+  function ask(held: HeldNavigation): boolean {
+    const s = state.current
+    s.generation += 1
+    if (s.passOnce === held.url) {
+      s.passOnce = null
       return true
     }
     const hook = latest.current.onPageRequest
     if (!hook) return true
     let verdict: NavigationVerdict | Promise<NavigationVerdict>
     try {
-      verdict = hook({ url, isMainFrame: true })
+      verdict = hook({ url: held.url, isMainFrame: true })
     } catch (error) {
       logError('The page request hook failed', error)
       return false
     }
     if (typeof verdict === 'string') return verdict === 'allow'
+    if (held.kind === 'in-page') {
+      verdict.catch((error) => logError('The page request hook failed', error))
+      return true
+    }
+    const generation = s.generation
     verdict.then(
       (answer) => {
-        if (answer === 'allow') void handle.loadUrl(url)
+        if (answer === 'allow' && s.generation === generation) resume(held)
       },
       (error) => logError('The page request hook failed', error),
     )
     return false
   }
 
+  /** Makes a held navigation as it was asked. */
+  function resume(held: Exclude<HeldNavigation, { kind: 'in-page' }>): void {
+    const s = state.current
+    const win = openWindow(frameRef.current)
+    if (held.kind === 'form') {
+      if (!win) return
+      s.generation += 1
+      // Through the Navigation API the rebuilt form's navigation is seen and passed; without it,
+      // nothing sees it, so its start is reported here.
+      if (win.navigation) s.passOnce = held.url
+      else started(held.url)
+      resubmit(win.document, held.submission)
+    } else if (win?.navigation) {
+      s.generation += 1
+      s.passOnce = held.url
+      if (held.kind === 'reload') win.navigation.reload()
+      else win.navigation.navigate(held.url, { history: held.history })
+    } else {
+      void handle.loadUrl(held.url)
+    }
+  }
+
   function watch(win: FrameWindow): () => void {
+    const doc = win.document
     const nav = win.navigation
     if (nav) {
+      // A submit event comes before the navigate event of its submission and tells how the form
+      // encodes what it sends, which the navigate event does not.
+      const onSubmitSeen = (event: SubmitEvent) => {
+        state.current.submitted = { form: event.target as HTMLFormElement, submitter: event.submitter }
+      }
       const onNavigate = (event: Event) => {
         const navigate = event as NavigateEvent
         if (navigate.downloadRequest !== null) return
         const url = navigate.destination.url
+        const held = heldOf(navigate)
+        state.current.submitted = null
         const asked = navigate.cancelable && navigate.navigationType !== 'traverse'
-        if (asked && !ask(url)) {
+        if (!asked) state.current.generation += 1
+        else if (!ask(held)) {
           event.preventDefault()
           return
         }
-        if (!navigate.hashChange) started(url)
+        // A step within the page (a fragment, the history API) loads nothing, so it starts no page.
+        if (!navigate.destination.sameDocument) started(url)
       }
+      doc.addEventListener('submit', onSubmitSeen, true)
       nav.addEventListener('navigate', onNavigate)
-      return () => nav.removeEventListener('navigate', onNavigate)
+      return () => {
+        doc.removeEventListener('submit', onSubmitSeen, true)
+        nav.removeEventListener('navigate', onNavigate)
+      }
     }
-    const doc = win.document
     const onClick = (event: MouseEvent) => {
       const link = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null
       if (!link || event.defaultPrevented || (link.target && link.target !== '_self')) return
-      if (!ask(link.href)) event.preventDefault()
+      if (!ask({ kind: 'address', url: link.href, history: 'auto' })) event.preventDefault()
       else started(link.href)
     }
     const onSubmit = (event: SubmitEvent) => {
       const form = event.target as HTMLFormElement
       if (event.defaultPrevented) return
-      // A late "allow" opens the form's address; what was filled in is not sent again.
-      if (!ask(form.action)) event.preventDefault()
-      else started(form.action)
+      const submission = submissionOf(form, event.submitter, new FormData(form, event.submitter))
+      if (submission.method === 'dialog') return
+      const url = destinationOf(submission)
+      if (!ask({ kind: 'form', url, submission })) event.preventDefault()
+      else started(url)
     }
     doc.addEventListener('click', onClick)
     doc.addEventListener('submit', onSubmit)
@@ -144,6 +221,31 @@ function EmbeddedWebView(props: EmbeddedWebViewProps) {
       doc.removeEventListener('click', onClick)
       doc.removeEventListener('submit', onSubmit)
     }
+  }
+
+  /** The navigation a navigate event stands for, as it would be made again. */
+  function heldOf(navigate: NavigateEvent): HeldNavigation {
+    const url = navigate.destination.url
+    if (navigate.formData) {
+      const fields = navigate.formData
+      const seen = state.current.submitted
+      const source =
+        formOf(navigate.sourceElement) ??
+        (seen && submissionOf(seen.form, seen.submitter, fields).action === url ? seen : null)
+      if (source) {
+        return { kind: 'form', url, submission: { ...submissionOf(source.form, source.submitter, fields), action: url } }
+      }
+      // A form sent by script, its element unknown: the usual encodings, by what it holds.
+      let files = false
+      fields.forEach((value) => {
+        files ||= typeof value !== 'string'
+      })
+      const enctype = files ? 'multipart/form-data' : 'application/x-www-form-urlencoded'
+      return { kind: 'form', url, submission: { action: url, method: 'post', enctype, acceptCharset: '', fields } }
+    }
+    if (navigate.destination.sameDocument && !navigate.hashChange) return { kind: 'in-page', url }
+    if (navigate.navigationType === 'reload') return { kind: 'reload', url }
+    return { kind: 'address', url, history: navigate.navigationType === 'replace' ? 'replace' : 'auto' }
   }
 
   function onLoad() {

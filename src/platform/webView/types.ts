@@ -8,7 +8,15 @@ export interface PageRequest {
 
 export type NavigationVerdict = 'allow' | 'block'
 
-/** The page-request hook answers at once or later. */
+/**
+ * The page-request hook answers at once or later. A verdict given at once is applied to the request
+ * itself: "allow" lets it go on, unchanged and once; "block" stops it. A pending verdict holds the
+ * request where the platform can, and on "allow" it is made as it was asked (method and body
+ * included), unless a later navigation of the view has taken its place; on "block" it is dropped.
+ * A request the platform cannot hold goes ahead while its verdict is pending: a frame inside the
+ * page, and natively a form submission or any request that may carry a body. Prefer answering at
+ * once: it is the only answer every platform applies exactly.
+ */
 export type PageRequestHook = (request: PageRequest) => NavigationVerdict | Promise<NavigationVerdict>
 
 /** The live web view. */
@@ -48,7 +56,8 @@ export interface EmbeddedWebViewProps {
  * An embedded web view. The app relies on: the view is created once per mount and keeps its page
  * and history across re-renders (the newest callbacks are used from then on; the initial address
  * is never loaded again); page started and finished are reported for every main-frame load; a
- * request that the hook blocks does not change the page shown.
+ * request that the hook blocks does not change the page shown; no request is ever made twice or
+ * turned into another one (a form's POST stays a POST with its fields).
  */
 export interface WebViewFacility {
   View: ComponentType<EmbeddedWebViewProps>

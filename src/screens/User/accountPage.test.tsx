@@ -37,6 +37,44 @@ async function back(fakes: Awaited<ReturnType<typeof startApp>>) {
 
 const dialogShown = () => screen.queryByText(QUESTION) !== null
 
+describe('page requests of the account website', () => {
+  it('go on at once, unchanged and once: a purchase stays a POST with its fields', async () => {
+    const fakes = await signedIn()
+    const pages: [string, { method?: string; body?: string }][] = [
+      [`${ORIGIN}/user/dashboard`, {}],
+      [`${ORIGIN}/user/airtime`, {}],
+      [`${ORIGIN}/user/airtime`, { method: 'POST', body: 'csrf=c1&telephone=08012345678&amount=500' }],
+      [`${ORIGIN}/user/dashboard?order=1`, {}],
+    ]
+    for (const [url, form] of pages) {
+      let answered: Promise<string> | undefined
+      act(() => {
+        answered = fakes.webView.request(url, form)
+      })
+      // Already made before anything is awaited: the answer was given at once.
+      expect(fakes.webView.loads().at(-1)).toEqual({ url, method: form.method ?? 'GET', ...form })
+      expect(await answered).toBe('allow')
+      await flush()
+    }
+    expect(fakes.webView.loads()).toEqual([
+      { url: `${ORIGIN}/user/app?access_token=tok-123`, method: 'GET' },
+      ...pages.map(([url, form]) => ({ url, method: form.method ?? 'GET', ...form })),
+    ])
+    expect(fakes.webView.currentUrl()).toBe(`${ORIGIN}/user/dashboard?order=1`)
+  })
+
+  it('the logout request leaves the web view before the view is taken away, once', async () => {
+    const fakes = await signedIn()
+    act(() => {
+      void fakes.webView.request(`${ORIGIN}/user/logout`)
+      expect(fakes.webView.loads().at(-1)).toEqual({ url: `${ORIGIN}/user/logout`, method: 'GET' })
+    })
+    await flush()
+    expect(fakes.webView.isMounted()).toBe(false)
+    expect(fakes.webView.loads().filter((load) => load.url.includes('logout'))).toHaveLength(1)
+  })
+})
+
 describe('the website signing out', () => {
   it.each([
     ['in the path', `${ORIGIN}/user/logout`],

@@ -31,15 +31,20 @@ export function redirect(token: string): void {
   pushed?.catch((error) => logError('The account page could not be opened', error))
 }
 
-/** The website logging the user out signs them out of the app too; every request goes ahead. */
-export function pageRequestCallback(request: PageRequest): Promise<NavigationVerdict> {
+/**
+ * The website logging the user out signs them out of the app too. Every request goes ahead, and the
+ * answer is given at once: the web view then lets the request itself go on, so a form keeps its
+ * method and fields, nothing is loaded twice, and the logout request is on its way before the web
+ * view is taken off the stack.
+ */
+export function pageRequestCallback(request: PageRequest): NavigationVerdict {
   if (request.url.includes('logout')) {
     // Not waited for: the store applies it before the next read, so the new login screen finds
     // no record.
     Storage.delete().catch((error) => logError('The signed-in user could not be forgotten', error))
     RouteGenerator.exit()?.catch((error) => logError('The login screen could not be opened', error))
   }
-  return Promise.resolve('allow')
+  return 'allow'
 }
 
 export interface BackArguments {

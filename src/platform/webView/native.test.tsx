@@ -1,0 +1,118 @@
+import { act, render } from '@testing-library/react-native'
+import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes'
+
+import { deferred } from '../deferred'
+import { webViewFacility } from './index'
+import type { EmbeddedWebViewProps, NavigationVerdict, PageRequestHook } from './types'
+
+// The library's view stands in as its props: the test answers for the native side the way
+// react-native-webview's own code does (a boolean for each request, the newest `source` loaded).
+interface Shown {
+  source: { uri: string }
+  onShouldStartLoadWithRequest(request: ShouldStartLoadRequest): boolean
+}
+const shown: { current: Shown | null } = { current: null }
+
+jest.mock('react-native-webview', () => {
+  const { forwardRef, useImperativeHandle } = jest.requireActual<typeof import('react')>('react')
+  const WebView = forwardRef((props: Shown, ref) => {
+    shown.current = props
+    useImperativeHandle(ref, () => ({ goBack: () => {}, injectJavaScript: () => {} }))
+    return null
+  })
+  return { WebView }
+})
+
+const START = 'https://pay.example.test/user/dashboard'
+
+function mount(hook: PageRequestHook) {
+  const props: EmbeddedWebViewProps = {
+    initialUrl: START,
+    settings: {
+      javaScriptEnabled: true,
+      zoomEnabled: true,
+      inlineMediaPlayback: false,
+      mediaPlaybackRequiresUserAction: true,
+      backForwardGestures: false,
+      contentDebugging: false,
+    },
+    onCreated: () => {},
+    onPageStarted: () => {},
+    onPageFinished: () => {},
+    onPageRequest: hook,
+  }
+  const View = webViewFacility.View
+  return render(<View {...props} />)
+}
+
+/** A request as each platform's native side reports it. */
+function reported(url: string, platform: 'ios' | 'android', extra: Partial<ShouldStartLoadRequest> = {}) {
+  const base = { url, title: '', loading: true, canGoBack: true, canGoForward: false, lockIdentifier: 1 }
+  const ios = { navigationType: 'click', isTopFrame: true, mainDocumentURL: url }
+  return { ...base, ...(platform === 'ios' ? ios : {}), ...extra } as unknown as ShouldStartLoadRequest
+}
+
+const ask = (request: ShouldStartLoadRequest) => shown.current!.onShouldStartLoadWithRequest(request)
+
+describe('native web view: page requests', () => {
+  it.each<[string, NavigationVerdict, boolean]>([
+    ['allow', 'allow', true],
+    ['block', 'block', false],
+  ])('an immediate %s is the answer itself: nothing is loaded again', (_, verdict, answer) => {
+    mount(() => verdict)
+    expect(ask(reported(`${START}/next`, 'ios'))).toBe(answer)
+    expect(ask(reported(`${START}/next`, 'android'))).toBe(answer)
+    expect(shown.current!.source).toEqual({ uri: START })
+  })
+
+  it.each<[string, ShouldStartLoadRequest]>([
+    ['an iOS form submission', reported(`${START}/airtime`, 'ios', { navigationType: 'formsubmit' })],
+    ['an iOS form sent again', reported(`${START}/airtime`, 'ios', { navigationType: 'formresubmit' })],
+    ['an iOS history step', reported(`${START}/airtime`, 'ios', { navigationType: 'backforward' })],
+    ['an iOS reload', reported(`${START}/airtime`, 'ios', { navigationType: 'reload' })],
+    ['a frame inside the page', reported('https://3ds.example.test/check', 'ios', { isTopFrame: false })],
+    ['an Android request for a frame address', reported('data:text/html,frame', 'android')],
+  ])('a pending verdict lets %s go ahead as it is', async (_, request) => {
+    const verdict = deferred<NavigationVerdict>()
+    mount(() => verdict.promise)
+    expect(ask(request)).toBe(true)
+    await act(async () => verdict.resolve('allow'))
+    expect(shown.current!.source).toEqual({ uri: START })
+  })
+
+  it.each(['ios', 'android'] as const)('on %s a pending verdict holds a link, loaded once on "allow"', async (platform) => {
+    const verdicts: ReturnType<typeof deferred<NavigationVerdict>>[] = []
+    const hook = jest.fn(() => {
+      verdicts.push(deferred<NavigationVerdict>())
+      return verdicts.at(-1)!.promise
+    })
+    mount(hook)
+    const next = `${START}/next`
+    expect(ask(reported(next, platform))).toBe(false)
+    await act(async () => verdicts[0].resolve('allow'))
+    expect(shown.current!.source).toEqual({ uri: next })
+    // The view asks about the load it was told to make (iOS does; Android does not): it passes.
+    expect(ask(reported(next, platform, platform === 'ios' ? { navigationType: 'other' } : {}))).toBe(true)
+    expect(hook).toHaveBeenCalledTimes(1)
+
+    // A later navigation takes the place of a held one; a late "block" drops it.
+    expect(ask(reported(`${START}/first`, platform))).toBe(false)
+    expect(ask(reported(`${START}/second`, platform))).toBe(false)
+    await act(async () => {
+      verdicts[1].resolve('allow')
+      verdicts[2].resolve('block')
+    })
+    expect(shown.current!.source).toEqual({ uri: next })
+  })
+
+  it('loads nothing for a late "allow" once the view is gone', async () => {
+    const verdict = deferred<NavigationVerdict>()
+    const view = mount(() => verdict.promise)
+    const request = shown.current!.onShouldStartLoadWithRequest
+    const source = shown.current!.source
+    expect(request(reported(`${START}/next`, 'ios'))).toBe(false)
+    view.unmount()
+    await act(async () => verdict.resolve('allow'))
+    expect(shown.current!.source).toBe(source)
+  })
+})
