@@ -222,7 +222,7 @@ export function startRuntime({ bundlePath, platform, device, launch = 'foregroun
     return { id, file, freed: false }
   }
   function mmkvObject(instance) {
-    const use = (method) => {
+    const touch = (method) => {
       calls.push(`MMKV.${method}`)
       if (instance.freed) throw new Error(`MMKV "${instance.id}" used after deleteMMKV freed it (a crash on a phone)`)
       return instance.file.data
@@ -231,24 +231,24 @@ export function startRuntime({ bundlePath, platform, device, launch = 'foregroun
       get id() {
         return instance.id
       },
-      set: (name, value) => void use('set').set(name, value),
+      set: (name, value) => void touch('set').set(name, value),
       getString: (name) => {
-        const value = use('getString').get(name)
+        const value = touch('getString').get(name)
         return typeof value === 'string' ? value : undefined
       },
-      getBoolean: (name) => use('getBoolean').get(name),
-      getNumber: (name) => use('getNumber').get(name),
+      getBoolean: (name) => touch('getBoolean').get(name),
+      getNumber: (name) => touch('getNumber').get(name),
       getBuffer: () => undefined,
-      contains: (name) => use('contains').has(name),
-      remove: (name) => use('remove').delete(name),
-      getAllKeys: () => [...use('getAllKeys').keys()],
-      clearAll: () => use('clearAll').clear(),
+      contains: (name) => touch('contains').has(name),
+      remove: (name) => touch('remove').delete(name),
+      getAllKeys: () => [...touch('getAllKeys').keys()],
+      clearAll: () => touch('clearAll').clear(),
       recrypt: () => {},
       // Another process may have written the file; one process here, so nothing changed.
-      checkContentChanged: () => void use('checkContentChanged'),
+      checkContentChanged: () => void touch('checkContentChanged'),
       trim: () => {},
       get size() {
-        return use('size').size
+        return touch('size').size
       },
       get isReadOnly() {
         return false
