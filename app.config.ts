@@ -10,11 +10,10 @@ import {
 const BRAND = '#e90552'
 
 // Push messaging: the Firebase configuration files are the deployer's, never in the repository.
-// Given their paths, the Firebase plugins are included; without them the web build, the tests and
-// the native prebuild still work, and the app simply gets no push messages.
+// A platform given its file's path gets the Firebase plugins; without one the web build, the tests
+// and that platform's prebuild still work, and the app simply gets no push messages there.
 const GOOGLE_SERVICES_JSON = process.env.KARVELO_GOOGLE_SERVICES_JSON || undefined
 const GOOGLE_SERVICE_INFO_PLIST = process.env.KARVELO_GOOGLE_SERVICE_INFO_PLIST || undefined
-const PUSH_CONFIGURED = !!(GOOGLE_SERVICES_JSON || GOOGLE_SERVICE_INFO_PLIST)
 const NOTIFICATION_CHANNEL = 'Tavuni Radio'
 const NOTIFICATION_ICON = './assets/images/ic_notification.png'
 // A development build talks plain http to the development service on this machine (the setting's
@@ -90,7 +89,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // No colour: the messaging library sets the default notification colour in its own manifest,
     // and a second one from here fails the manifest merge.
     ['expo-notifications', { icon: NOTIFICATION_ICON, enableBackgroundRemoteNotifications: true }],
-    ...(PUSH_CONFIGURED ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
+    // Each platform with its Firebase file gets the Firebase plugins; one without has push off.
+    './plugins/withFirebase',
+    // The messaging library resolves the Firebase Apple SDK with Swift Package Manager, which needs
+    // dynamic frameworks: a static Podfile fails `pod install`. Its pods are autolinked whether or
+    // not push is configured, so this holds for every iOS build. Expo's precompiled modules stay
+    // on; the library's Podfile hook keeps its own pods dynamic alongside them.
+    ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
   ],
   extra: {
     ...config.extra,

@@ -1,5 +1,6 @@
 // The benchmarks that need the app rendered in the test renderer (React's Profiler counts).
-const base = require('./jest.config')
+// One platform is enough for counting renders.
+const [base] = require('./jest.config').projects
 
 /** @type {import('jest').Config} */
 module.exports = {

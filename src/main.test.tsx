@@ -29,6 +29,30 @@ describe('start-up', () => {
     expect(fakes.launch.isHeld()).toBe(true)
   })
 
+  it('started in the background for a push message, waits without a screen; opened, it runs the whole start-up', async () => {
+    const fakes = installFakePlatform()
+    fakes.host.startInBackground()
+    void main()
+    fakes.push.completeInit()
+    await advance(5000)
+    // Nothing that needs a screen: no orientation request, no notification permission, no root.
+    expect(fakes.orientation.isRequested()).toBe(false)
+    expect(fakes.notifier.settings()).toBeNull()
+    expect(fakes.host.root()).toBeNull()
+    expect(fakes.launch.isHeld()).toBe(true)
+
+    fakes.host.bringToForeground()
+    await flush()
+    expect(fakes.orientation.isRequested()).toBe(true)
+    fakes.orientation.apply()
+    await flush()
+    expect(fakes.notifier.settings()).not.toBeNull()
+    render(fakes.host.root()!)
+    await advance(1000)
+    expect(screen.getByTestId('welcome-screen')).toBeOnTheScreen()
+    expect(fakes.launch.isHeld()).toBe(false)
+  })
+
   it('releases the launch screen exactly one second after the root state is created', async () => {
     const fakes = installFakePlatform()
     void main()

@@ -1,6 +1,6 @@
-import { getRandomBytes } from 'expo-crypto'
+import { getRandomValues } from 'expo-crypto'
 import * as SecureStore from 'expo-secure-store'
-import { createMMKV, deleteMMKV, existsMMKV, type MMKV } from 'react-native-mmkv'
+import { createMMKV, type MMKV } from 'react-native-mmkv'
 
 import { decodeValue, encodeValue } from './codec'
 import type { KeyValueStore, OpenedStore, StoredValue } from './types'
@@ -21,49 +21,55 @@ const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 /** AES-256 in MMKV takes a key of at most 32 bytes: 32 characters of 6 random bits each. */
 const KEY_LENGTH = 32
 
-/** A new key: 32 letters of a 64-letter alphabet, from the system's secure random source. */
+/**
+ * A new key: 32 letters of a 64-letter alphabet, from the system's secure random source. (The
+ * library's `getRandomBytes` would fall back to `Math.random` in a development build of the new
+ * architecture; `getRandomValues` always asks the native side.)
+ */
 function newKey(): string {
-  return Array.from(getRandomBytes(KEY_LENGTH), (byte) => ALPHABET[byte & 63]).join('')
+  return Array.from(getRandomValues(new Uint8Array(KEY_LENGTH)), (byte) => ALPHABET[byte & 63]).join('')
 }
 
-// Shared by every open in this execution context, so a first run makes exactly one key.
-let keyRequest: Promise<{ key: string; isNew: boolean }> | null = null
-
-function storeKey(): Promise<{ key: string; isNew: boolean }> {
-  keyRequest ??= (async () => {
-    const existing = await SecureStore.getItemAsync(KEY_ITEM, KEY_OPTIONS)
-    if (existing && existing.length === KEY_LENGTH) return { key: existing, isNew: false }
-    const key = newKey()
-    await SecureStore.setItemAsync(KEY_ITEM, key, KEY_OPTIONS)
-    return { key, isNew: true }
-  })()
-  keyRequest.catch(() => {
-    keyRequest = null
-  })
-  return keyRequest
+async function storeKey(): Promise<{ key: string; isNew: boolean }> {
+  const existing = await SecureStore.getItemAsync(KEY_ITEM, KEY_OPTIONS)
+  if (existing && existing.length === KEY_LENGTH) return { key: existing, isNew: false }
+  const key = newKey()
+  await SecureStore.setItemAsync(KEY_ITEM, key, KEY_OPTIONS)
+  return { key, isNew: true }
 }
 
 function openFile(key: string, isNew: boolean): MMKV {
-  // A file left from before the key was made (restored, or its key lost) cannot be read: start over.
-  if (isNew && existsMMKV(STORE_ID)) deleteMMKV(STORE_ID)
-  const config = { id: STORE_ID, encryptionKey: key, encryptionType: 'AES-256' as const }
-  let mmkv = createMMKV(config)
-  if (mmkv.getString(CHECK_ENTRY) !== CHECK_VALUE) {
-    if (mmkv.getAllKeys().length > 0) {
-      // Written with another key: nothing in it can be trusted, and none of it is mixed in.
-      deleteMMKV(STORE_ID)
-      mmkv = createMMKV(config)
-    }
+  const mmkv = createMMKV({ id: STORE_ID, encryptionKey: key, encryptionType: 'AES-256' })
+  // A file left from before the key was made (restored, or its key lost), or written under another
+  // key, cannot be trusted: its contents go, and none of it is mixed in. The file is emptied in
+  // place, never deleted: deleting it would free the native instance this one shares.
+  if (isNew || mmkv.getString(CHECK_ENTRY) !== CHECK_VALUE) {
+    if (mmkv.getAllKeys().length > 0) mmkv.clearAll()
     mmkv.set(CHECK_ENTRY, CHECK_VALUE)
   }
   return mmkv
 }
 
+// One native instance for this execution context, opened by the first `open` and shared by every
+// later one (the background message handler's included), so a key made by the first open is
+// "new" for that open alone. A failed open is forgotten, so the next one tries again.
+let opening: Promise<MMKV> | null = null
+
+function openStore(): Promise<MMKV> {
+  if (!opening) {
+    const attempt = storeKey().then(({ key, isNew }) => openFile(key, isNew))
+    opening = attempt
+    attempt.catch(() => {
+      if (opening === attempt) opening = null
+    })
+  }
+  return opening
+}
+
 /** react-native-mmkv, encrypted with AES-256 under a key kept in the secure store. */
 export const keyValueStore: KeyValueStore = {
   async open(): Promise<OpenedStore> {
-    const { key, isNew } = await storeKey()
-    const mmkv = openFile(key, isNew)
+    const mmkv = await openStore()
     const entries = new Map<string, StoredValue>()
     for (const name of mmkv.getAllKeys()) {
       if (name === CHECK_ENTRY) continue

@@ -7,25 +7,54 @@ interface MockFile {
   data: Map<string, string>
 }
 
-const mockDevice = { files: new Map<string, MockFile>(), secure: new Map<string, string>(), secureFails: 0, randomDraws: 0 }
+interface MockInstance {
+  file: MockFile
+  freed: boolean
+}
 
+// The device (files, keychain) outlives a start; the process's open MMKV instances do not.
+const mockDevice = { files: new Map<string, MockFile>(), secure: new Map<string, string>(), secureFails: 0, randomDraws: 0, mathRandomDraws: 0 }
+const mockProcess = { instances: new Map<string, MockInstance>() }
+
+// As MMKV's native side: one instance per id for the whole process, shared by every createMMKV;
+// deleteMMKV closes that instance and removes its file, so an object still holding it points at
+// freed memory (here: throws).
 jest.mock('react-native-mmkv', () => ({
   existsMMKV: (id: string) => mockDevice.files.has(id),
-  deleteMMKV: (id: string) => mockDevice.files.delete(id),
+  deleteMMKV: (id: string) => {
+    const instance = mockProcess.instances.get(id)
+    if (instance) instance.freed = true
+    mockProcess.instances.delete(id)
+    return mockDevice.files.delete(id)
+  },
   createMMKV: ({ id, encryptionKey }: { id: string; encryptionKey?: string }) => {
-    let file = mockDevice.files.get(id)
-    if (!file) {
-      file = { key: encryptionKey, data: new Map() }
-      mockDevice.files.set(id, file)
+    let instance = mockProcess.instances.get(id)
+    if (!instance) {
+      let file = mockDevice.files.get(id)
+      if (!file) {
+        file = { key: encryptionKey, data: new Map() }
+        mockDevice.files.set(id, file)
+      }
+      instance = { file, freed: false }
+      mockProcess.instances.set(id, instance)
     }
-    const f = file
+    const native = instance
+    const file = () => {
+      if (native.freed) throw new Error(`MMKV "${id}" used after it was deleted`)
+      return native.file
+    }
     // Opened with another key, the file's contents come out as noise.
-    const readable = () => f.key === encryptionKey
+    const readable = () => file().key === encryptionKey
     return {
-      getAllKeys: () => (readable() ? [...f.data.keys()] : ['\u0007\u0013']),
-      getString: (name: string) => (readable() ? f.data.get(name) : undefined),
-      set: (name: string, value: string) => void f.data.set(name, value),
-      remove: (name: string) => f.data.delete(name),
+      getAllKeys: () => (readable() ? [...file().data.keys()] : ['\u0007\u0013']),
+      getString: (name: string) => (readable() ? file().data.get(name) : undefined),
+      set: (name: string, value: string) => void file().data.set(name, value),
+      remove: (name: string) => file().data.delete(name),
+      // Rewrites the file empty, under this instance's key.
+      clearAll: () => {
+        file().data.clear()
+        file().key = encryptionKey
+      },
     }
   },
 }))
@@ -43,15 +72,30 @@ jest.mock('expo-secure-store', () => ({
   setItemAsync: async (name: string, value: string) => void mockDevice.secure.set(name, value),
 }))
 
-jest.mock('expo-crypto', () => ({
-  getRandomBytes: (count: number) => {
+// As the library: `getRandomBytes` falls back to Math.random in a development build without the
+// old bridge's synchronous hook (the new architecture has none); `getRandomValues` always asks the
+// native side.
+jest.mock('expo-crypto', () => {
+  const native = (array: Uint8Array) => {
     mockDevice.randomDraws++
-    return new Uint8Array(require('node:crypto').randomBytes(count))
-  },
-}))
+    return require('node:crypto').randomFillSync(array)
+  }
+  return {
+    getRandomValues: native,
+    getRandomBytes: (count: number) => {
+      const g = global as { __DEV__?: boolean; nativeCallSyncHook?: unknown }
+      if (g.__DEV__ && !g.nativeCallSyncHook) {
+        mockDevice.mathRandomDraws++
+        return Uint8Array.from({ length: count }, () => Math.floor(Math.random() * 256))
+      }
+      return native(new Uint8Array(count))
+    },
+  }
+})
 
-/** A fresh start of the app: the adapter's module loaded anew over the same mockDevice. */
+/** A fresh start of the app: a new process, the adapter's module loaded anew over the same mockDevice. */
 function freshStart(): KeyValueStore {
+  mockProcess.instances.clear()
   let store!: KeyValueStore
   jest.isolateModules(() => {
     store = require('./index').keyValueStore
@@ -64,6 +108,7 @@ beforeEach(() => {
   mockDevice.secure.clear()
   mockDevice.secureFails = 0
   mockDevice.randomDraws = 0
+  mockDevice.mathRandomDraws = 0
 })
 
 describe('device key-value store', () => {
@@ -77,6 +122,7 @@ describe('device key-value store', () => {
     const [key] = [...mockDevice.secure.values()]
     expect(key).toMatch(/^[A-Za-z0-9_-]{32}$/)
     expect(mockDevice.randomDraws).toBe(1)
+    expect(mockDevice.mathRandomDraws).toBe(0)
 
     const again = await freshStart().open()
     expect(Object.fromEntries(again.entries)).toEqual({
@@ -85,6 +131,19 @@ describe('device key-value store', () => {
       welcome: { kind: 'boolean', value: true },
     })
     expect([...mockDevice.secure.values()]).toEqual([key])
+  })
+
+  it('opened again in the run that made the key (the background message handler), keeps what the first open holds', async () => {
+    const store = freshStart()
+    const app = await store.open()
+    await app.put('user', { kind: 'text', value: '{"token":"t"}' })
+    const background = await store.open()
+    expect(Object.fromEntries(background.entries)).toEqual({ user: { kind: 'text', value: '{"token":"t"}' } })
+    // The first instance is still usable, and both write to the same file.
+    await app.put('welcome', { kind: 'boolean', value: true })
+    await background.put('_nSound', { kind: 'boolean', value: false })
+    expect([...(await freshStart().open()).entries.keys()].sort()).toEqual(['_nSound', 'user', 'welcome'])
+    expect(mockDevice.secure.size).toBe(1)
   })
 
   it('keys differ from one install to the next', async () => {

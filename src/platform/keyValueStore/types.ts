@@ -17,7 +17,8 @@ export interface OpenedStore {
  * The app's persistent key-value store, private to the app and encrypted at rest with a key held
  * by the platform's protected key storage. The app relies on: `open` loading every persisted entry
  * at once, or rejecting (a later `open` may succeed); each `open` giving its own instance loaded
- * from what has been persisted; an entry read back in the kind it was written in, integers exact
+ * from what has been persisted, a later `open` in the same execution context included (it never
+ * loses what an earlier one holds); an entry read back in the kind it was written in, integers exact
  * over the whole 64-bit range; a store whose key is gone opening empty, never failing for good.
  */
 export interface KeyValueStore {

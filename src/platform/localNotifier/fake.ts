@@ -1,10 +1,10 @@
 import { deferred } from '../deferred'
-import type { LocalNotifier, NotifierSettings, ShownNotification } from './types'
+import type { AndroidChannel, LocalNotifier, NotifierSettings, ShownNotification } from './types'
 
 /**
  * The notification shade in memory. Initialisation stays pending until the test completes or
  * fails it; a notification shows once the facility has been initialised, replacing only one with
- * the same id; a tap removes a notification that is cancelled on tap and reports the response.
+ * the same id, on its channel (made by initialisation, or by the first notification naming it); a tap removes a notification that is cancelled on tap and reports the response.
  */
 export function fakeLocalNotifier() {
   const init = deferred<void>()
@@ -13,12 +13,15 @@ export function fakeLocalNotifier() {
   let settings: NotifierSettings | null = null
   let ready = false
   let shown: ShownNotification[] = []
+  // Android channels by id: made by the first initialisation or show that names one, kept after.
+  const channels = new Map<string, AndroidChannel>()
   let showFailure: Error | null = null
 
   const localNotifier: LocalNotifier = {
     initialize: (given) => {
       settings = given
       return init.promise.then(() => {
+        if (!channels.has(given.android.channel.id)) channels.set(given.android.channel.id, given.android.channel)
         ready = true
       })
     },
@@ -26,6 +29,8 @@ export function fakeLocalNotifier() {
       await Promise.resolve()
       if (!ready) throw new Error('The local-notification facility is not initialised')
       if (showFailure) throw showFailure
+      const { channel } = notification.details.android
+      if (!channels.has(channel.id)) channels.set(channel.id, channel)
       shown = [...shown.filter((n) => n.id !== notification.id), notification]
     },
   }
@@ -36,6 +41,8 @@ export function fakeLocalNotifier() {
     failInit: (error: Error) => init.reject(error),
     /** The settings `initialize` was given, or null before it was called. */
     settings: () => settings,
+    /** The Android channels that exist, in the order they were made. */
+    channels: (): AndroidChannel[] => [...channels.values()],
     /** What is on screen, oldest first. */
     shown: (): ShownNotification[] => [...shown],
     /** `show` fails with this error from now on; null lets it through again. */

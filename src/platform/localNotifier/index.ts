@@ -36,7 +36,9 @@ function ensureChannel(channel: AndroidChannel): Promise<void> {
         description: channel.description,
         importance: importance(channel.importance),
         showBadge: channel.showBadge,
-        sound: channel.playSound ? 'default' : null,
+        // Left out, the channel plays the default sound; null silences it. (A sound named
+        // "default" is looked up as a sound file of that name, which the app does not ship.)
+        ...(channel.playSound ? {} : { sound: null }),
         enableVibrate: channel.enableVibration,
         enableLights: channel.enableLights,
         audioAttributes: { usage: channel.audioUsage as Notifications.AndroidAudioUsage },
@@ -49,7 +51,11 @@ function ensureChannel(channel: AndroidChannel): Promise<void> {
 }
 
 export const localNotifier: LocalNotifier = {
-  async initialize({ apple, onResponse }: NotifierSettings) {
+  async initialize({ android, apple, onResponse }: NotifierSettings) {
+    // The channel exists before any message can arrive: a push message delivered in the background
+    // names it, and the system would otherwise file it under a fallback channel of its own. On
+    // Android 13 and later the permission prompt also needs a channel to exist.
+    if (Platform.OS === 'android') await ensureChannel(android.channel)
     Notifications.setNotificationHandler({
       handleNotification: async (notification) => {
         // A push message's own notification is not presented in the foreground: the app shows its

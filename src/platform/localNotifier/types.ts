@@ -2,6 +2,8 @@
 export interface AndroidNotifierSettings {
   /** The drawable resource used as the small icon of every notification, e.g. "@drawable/ic_notification". */
   defaultIcon: string
+  /** The app's channel, created during initialisation if it does not exist yet. */
+  channel: AndroidChannel
 }
 
 /** Settings of the facility on Apple platforms. */
@@ -81,7 +83,7 @@ export interface ShownNotification {
 
 /**
  * The local-notification facility. The app relies on: `initialize` settling once notifications can
- * be shown (asking for permission on the way where the platform needs it), or rejecting; `show`
+ * be shown on the given Android channel (created if missing) (asking for permission on the way where the platform needs it), or rejecting; `show`
  * settling once the platform has taken the notification, or rejecting; a notification with a new
  * id never replacing another; a notification with the id of one still shown replacing it.
  */

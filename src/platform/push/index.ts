@@ -1,16 +1,24 @@
-// @react-native-firebase 26.x: the last line that still links with CocoaPods static libraries
-// alongside Expo's modules; 27.x needs `use_frameworks!` (dynamic frameworks) on iOS.
-import { getApp } from '@react-native-firebase/app'
+// @react-native-firebase 26.x resolves the Firebase Apple SDK with Swift Package Manager, which
+// needs dynamic frameworks on iOS: the app config sets `ios.useFrameworks: 'dynamic'` through
+// expo-build-properties (a static Podfile fails `pod install`). The library's own Podfile hook
+// keeps its pods dynamic when Expo's precompiled modules are in use.
+import { getApps } from '@react-native-firebase/app'
 import {
   getInitialNotification,
+  getIsHeadless,
   getMessaging,
   onMessage,
   onNotificationOpenedApp,
   setBackgroundMessageHandler,
+  type Messaging,
   type RemoteMessage,
 } from '@react-native-firebase/messaging'
 
+import { log } from '../../utils/logger'
 import type { PushMessage, PushMessagingClient } from './types'
+
+/** The name the library gives the app it configures from the packaged Firebase files. */
+const DEFAULT_APP = '[DEFAULT]'
 
 function toMessage(remote: RemoteMessage): PushMessage {
   const part = remote.notification
@@ -25,18 +33,50 @@ function toMessage(remote: RemoteMessage): PushMessage {
   }
 }
 
+// The native side configures the default app before JavaScript runs, from the Firebase files
+// packaged with the build. A build made without them has the library linked but no default app:
+// push messaging is then off for that build, and everything below does nothing.
+let messaging: Messaging | null | undefined
+
+function defaultMessaging(): Messaging | null {
+  if (messaging === undefined) {
+    messaging = getApps().some((app) => app.name === DEFAULT_APP) ? getMessaging() : null
+    if (!messaging) log('Push messaging is off: this build has no Firebase configuration')
+  }
+  return messaging
+}
+
+const none = () => {}
+
 export const pushMessagingClient: PushMessagingClient = {
-  // The native side initialises the default app from the configuration packaged with the app
-  // before JavaScript runs; asking for it confirms that it is there.
   initializeApp: async () => {
-    getApp()
+    defaultMessaging()
   },
-  setBackgroundMessageHandler: (handler) =>
-    setBackgroundMessageHandler(getMessaging(), (remote) => handler(toMessage(remote))),
+  setBackgroundMessageHandler: (handler) => {
+    const client = defaultMessaging()
+    if (client) setBackgroundMessageHandler(client, (remote) => handler(toMessage(remote)))
+  },
   getInitialMessage: async () => {
-    const remote = await getInitialNotification(getMessaging())
+    const client = defaultMessaging()
+    const remote = client ? await getInitialNotification(client) : null
     return remote ? toMessage(remote) : null
   },
-  onMessage: (listener) => onMessage(getMessaging(), (remote) => listener(toMessage(remote))),
-  onMessageOpenedApp: (listener) => onNotificationOpenedApp(getMessaging(), (remote) => listener(toMessage(remote))),
+  onMessage: (listener) => {
+    const client = defaultMessaging()
+    return client ? onMessage(client, (remote) => listener(toMessage(remote))) : none
+  },
+  onMessageOpenedApp: (listener) => {
+    const client = defaultMessaging()
+    return client ? onNotificationOpenedApp(client, (remote) => listener(toMessage(remote))) : none
+  },
+}
+
+/**
+ * Whether iOS launched the app in the background only to hand it a push message (the library
+ * tracks this natively; on Android it is always false, where such a start has no activity and
+ * never shows the root at all). Without push messaging there is no such launch.
+ */
+export function launchedForPushMessage(): Promise<boolean> {
+  const client = defaultMessaging()
+  return client ? getIsHeadless(client) : Promise.resolve(false)
 }

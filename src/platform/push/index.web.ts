@@ -11,3 +11,8 @@ export const pushMessagingClient: PushMessagingClient = {
   onMessage: () => () => {},
   onMessageOpenedApp: () => () => {},
 }
+
+/** Browsers are never started in the background for a message. */
+export function launchedForPushMessage(): Promise<boolean> {
+  return Promise.resolve(false)
+}

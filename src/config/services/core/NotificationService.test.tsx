@@ -75,6 +75,13 @@ describe('start of the notification service', () => {
     await flush()
     expect(fakes.push.hasBackgroundHandler()).toBe(true)
   })
+
+  it('has the channel "Tavuni Radio" once it has started, before any message arrives', async () => {
+    const fakes = await startWithNotifications()
+    expect(fakes.notifier.channels()).toEqual([
+      expect.objectContaining({ id: 'Tavuni Radio', name: 'Tavuni Radio', description: null, importance: 5, showBadge: true, playSound: true }),
+    ])
+  })
 })
 
 describe('foreground messages', () => {

@@ -1,4 +1,4 @@
-import type { LocalNotifier, NotificationDetails } from '../../../platform/localNotifier/types'
+import type { AndroidChannel, LocalNotifier, NotificationDetails } from '../../../platform/localNotifier/types'
 import type { PushMessage } from '../../../platform/push/types'
 import { platform } from '../../../platform/registry'
 import { Storage } from '../../../utils/helpers/Storage'
@@ -6,7 +6,17 @@ import { log, logError } from '../../../utils/logger'
 
 /** The stored flag that has background notifications read aloud. */
 const SOUND_KEY = '_nSound'
-const CHANNEL = 'Tavuni Radio'
+const CHANNEL: AndroidChannel = {
+  id: 'Tavuni Radio',
+  name: 'Tavuni Radio',
+  description: null,
+  showBadge: true,
+  importance: 5,
+  playSound: true,
+  enableVibration: true,
+  enableLights: true,
+  audioUsage: 5,
+}
 const ICON = 'ic_notification'
 const SPEECH_LANGUAGE = 'en-GB'
 /** Notification ids are drawn from 1 to 2^30 - 1. */
@@ -44,7 +54,7 @@ export class NotificationService {
 
     // A failure here ends the start of the service: nothing below is registered for this run.
     await localNotifier().initialize({
-      android: { defaultIcon: `@drawable/${ICON}` },
+      android: { defaultIcon: `@drawable/${ICON}`, channel: CHANNEL },
       apple: {
         requestAlertPermission: true,
         requestSoundPermission: true,
@@ -91,17 +101,7 @@ export class NotificationService {
   static async notificationDetails(): Promise<NotificationDetails> {
     return {
       android: {
-        channel: {
-          id: CHANNEL,
-          name: CHANNEL,
-          description: null,
-          showBadge: true,
-          importance: 5,
-          playSound: true,
-          enableVibration: true,
-          enableLights: true,
-          audioUsage: 5,
-        },
+        channel: { ...CHANNEL },
         priority: 1,
         largeIcon: ICON,
         style: { kind: 'media', htmlTitle: true, htmlContent: true },
