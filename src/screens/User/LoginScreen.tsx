@@ -1,9 +1,11 @@
+import { useRef } from 'react'
 import { Image, ScrollView, StyleSheet, View } from 'react-native'
 
 import { RouteGenerator } from '../../config/routes/router'
 import { Text } from '../Layouts/Text'
 import { TextInput } from '../Layouts/TextInput'
 import { LINK_COLOUR, LinkLine, pageStyles, PillButton, Space } from './FormParts'
+import { FormScroll } from './FormScroll'
 import { useLoginState, type LoginState } from './loginState'
 import { cssColor } from '../../utils/colors'
 
@@ -13,8 +15,9 @@ const logo = require('../../../assets/images/logo.png')
 const recharge = require('../../../assets/images/recharge.png')
 
 function LoginForm({ state }: { state: LoginState }) {
+  const button = useRef<View>(null)
   return (
-    <>
+    <FormScroll button={button}>
       <Image source={logo} style={styles.logo} resizeMode="cover" accessibilityIgnoresInvertColors />
       <Space size={20} />
       <Text style={[pageStyles.centred, styles.intro]}>
@@ -24,17 +27,19 @@ function LoginForm({ state }: { state: LoginState }) {
       <TextInput hint="Username" icon="person" fieldText={state.usernameText} />
       <TextInput hint="Password" icon="password" fieldText={state.passwordText} obscured />
       <Space size={20} />
-      <PillButton label="Log in" busy={state.isLoading} onPress={() => void state.login()} />
+      <View ref={button} collapsable={false}>
+        <PillButton label="Log in" busy={state.isLoading} onPress={() => void state.login()} />
+      </View>
       <Space size={20} />
       <LinkLine lead="New user? " link="Create an account" onPress={() => void RouteGenerator.goto('/register')} />
       <Space size={10} />
-    </>
+    </FormScroll>
   )
 }
 
 function Greeting({ state }: { state: LoginState }) {
   return (
-    <>
+    <ScrollView contentContainerStyle={pageStyles.scroll}>
       <Image source={recharge} style={styles.recharge} accessibilityIgnoresInvertColors />
       <Space size={20} />
       <Text style={[pageStyles.centred, styles.welcome]}>{`Welcome Back, ${state.username}!`}</Text>
@@ -54,7 +59,7 @@ function Greeting({ state }: { state: LoginState }) {
       >
         Logout
       </Text>
-    </>
+    </ScrollView>
   )
 }
 
@@ -63,10 +68,8 @@ export function LoginScreen({ username }: { username?: string }) {
   const state = useLoginState(username)
   const greeting = Object.keys(state.user).length > 0
   return (
-    <View style={pageStyles.page} testID={greeting ? 'greeting-view' : 'login-form'}>
-      <ScrollView contentContainerStyle={pageStyles.scroll} keyboardShouldPersistTaps="handled">
-        {greeting ? <Greeting state={state} /> : <LoginForm state={state} />}
-      </ScrollView>
+    <View role="main" style={pageStyles.page} testID={greeting ? 'greeting-view' : 'login-form'}>
+      {greeting ? <Greeting state={state} /> : <LoginForm state={state} />}
     </View>
   )
 }
