@@ -1,6 +1,10 @@
-import { HeaderBackButton, type HeaderBackButtonProps } from '@react-navigation/elements'
+import { getHeaderTitle, Header, HeaderBackButton, type HeaderBackButtonProps } from '@react-navigation/elements'
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native'
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack'
+import {
+  createNativeStackNavigator,
+  type NativeStackHeaderProps,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack'
 import { useEffect, useRef, useState, type ReactElement } from 'react'
 import { Platform, StyleSheet, View } from 'react-native'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
@@ -115,6 +119,18 @@ const webBackButton = (props: HeaderBackButtonProps & { canGoBack?: boolean }) =
     />
   ) : null
 
+/** The browser's title bar: the stack's own, as the page's banner landmark. */
+const webHeader = ({ options, route, back }: NativeStackHeaderProps) => (
+  <View role="banner">
+    <Header
+      {...(options as Record<string, unknown>)}
+      back={back}
+      title={getHeaderTitle(options, route.name)}
+      headerLeft={webBackButton}
+    />
+  </View>
+)
+
 /** The one navigation stack. */
 function AppStack({ theme, firstPage }: { theme: AppTheme; firstPage: string }) {
   return (
@@ -137,7 +153,7 @@ function AppStack({ theme, firstPage }: { theme: AppTheme; firstPage: string }) 
           // The arrow alone: no previous page's title beside it (iOS), and announced as "Back".
           headerBackButtonDisplayMode: 'minimal',
           headerBackTitle: BACK_LABEL,
-          ...(Platform.OS === 'web' ? { headerLeft: webBackButton } : {}),
+          ...(Platform.OS === 'web' ? { header: webHeader } : {}),
           contentStyle: { backgroundColor: cssColor(theme.pageBackground) },
         }}
       >

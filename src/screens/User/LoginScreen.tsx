@@ -1,10 +1,10 @@
 import { useRef } from 'react'
-import { Image, ScrollView, StyleSheet, View } from 'react-native'
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 
 import { RouteGenerator } from '../../config/routes/router'
 import { Text } from '../Layouts/Text'
 import { TextInput } from '../Layouts/TextInput'
-import { LINK_COLOUR, LinkLine, pageStyles, PillButton, Space } from './FormParts'
+import { LINK_COLOUR, LinkLine, pageStyles, PillButton, Space, touchTarget } from './FormParts'
 import { FormScroll } from './FormScroll'
 import { useLoginState, type LoginState } from './loginState'
 import { cssColor } from '../../utils/colors'
@@ -52,13 +52,9 @@ function Greeting({ state }: { state: LoginState }) {
         {String(state.countdown)}
       </Text>
       <Space size={50} />
-      <Text
-        accessibilityRole="button"
-        onPress={state.logout}
-        style={[pageStyles.centred, styles.logout, { color: cssColor(LINK_COLOUR) }]}
-      >
-        Logout
-      </Text>
+      <Pressable accessibilityRole="button" onPress={state.logout} style={[styles.logoutTarget, touchTarget]}>
+        <Text style={[pageStyles.centred, styles.logout, { color: cssColor(LINK_COLOUR) }]}>Logout</Text>
+      </Pressable>
     </ScrollView>
   )
 }
@@ -82,4 +78,5 @@ const styles = StyleSheet.create({
   hold: { fontSize: 16 },
   count: { fontSize: 25, fontWeight: '700' },
   logout: { fontSize: 15 },
+  logoutTarget: { alignSelf: 'center', minWidth: 88 },
 })
