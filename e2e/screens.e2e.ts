@@ -165,6 +165,8 @@ for (const size of SIZES) {
       await field(page, 'Confirm Password').fill('long-secret')
       await visible(page.getByRole('button', { name: 'Register' })).click()
       await page.getByText("You've successfully signup!", { exact: false }).first().waitFor(WAIT)
+      // Two seconds later a new login screen over the registration form, the username filled in.
+      await visible(page.getByText('New user?', { exact: false })).waitFor(WAIT)
       await page.waitForFunction(
         (name) =>
           Array.from(document.querySelectorAll('input[placeholder="Username"]')).some(
@@ -209,6 +211,7 @@ test('a toast with a 64-letter username wraps inside the screen, the top one bel
     await field(page, 'Password').fill('long-secret')
     await field(page, 'Confirm Password').fill('long-secret')
     await visible(page.getByRole('button', { name: 'Register' })).click()
+    await visible(page.getByText('New user?', { exact: false })).waitFor(WAIT)
     await page.waitForFunction(
       (name) =>
         Array.from(document.querySelectorAll('input[placeholder="Username"]')).some(
@@ -222,13 +225,19 @@ test('a toast with a 64-letter username wraps inside the screen, the top one bel
     const message = page.getByText(`Welcome back to Karvelo ${longName}`)
     await message.waitFor(WAIT)
     await page.waitForTimeout(400)
-    const card = (await page.getByRole('alert').filter({ hasText: 'Welcome back' }).locator('div').first().boundingBox())!
+    await page.screenshot({ path: join(SHOTS, 'toast-360x640.png') })
+    // The toast's card: the element under the message's text that carries its green.
+    const card = await message.evaluate((text) => {
+      let node: HTMLElement | null = text as HTMLElement
+      while (node && getComputedStyle(node).backgroundColor === 'rgba(0, 0, 0, 0)') node = node.parentElement
+      const box = node!.getBoundingClientRect()
+      return { x: box.x, y: box.y, width: box.width, height: box.height }
+    })
     const text = (await message.boundingBox())!
     for (const box of [card, text]) {
       assert.ok(box.x >= 8 && box.x + box.width <= 360 - 8, `inside the screen with a margin: ${JSON.stringify(box)}`)
     }
     assert.ok(card.y >= 8, `below the top edge: ${JSON.stringify(card)}`)
-    await page.screenshot({ path: join(SHOTS, 'toast-360x640.png') })
   } finally {
     await context.close()
   }
