@@ -7,12 +7,13 @@ import { Buffer } from 'node:buffer'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import subsetFont from 'subset-font'
 
 const require = createRequire(import.meta.url)
 const fontsDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'fonts')
-const { faces, icons } = JSON.parse(readFileSync(join(fontsDir, 'faces.json'), 'utf8'))
+export const { faces, icons } = JSON.parse(readFileSync(join(fontsDir, 'faces.json'), 'utf8'))
+export { fontsDir }
 
 function range(from, to) {
   let text = ''
@@ -21,7 +22,7 @@ function range(from, to) {
 }
 
 // Basic Latin, Latin-1 Supplement, General Punctuation, and the two signs the screens draw.
-const TEXTS = {
+export const TEXTS = {
   latin: range(0x20, 0x7e) + range(0xa0, 0xff) + range(0x2000, 0x206f) + '®•',
   icons: Object.values(icons).map((code) => String.fromCodePoint(code)).join(''),
 }
@@ -122,13 +123,24 @@ function renamed(font, family, weight) {
   return withNameTable(font, nameTable(records))
 }
 
-for (const face of faces) {
-  const original = readFileSync(require.resolve(face.source))
-  const cut = await subsetFont(original, TEXTS[face.text], { targetFormat: 'truetype', preserveNameIds: [13, 14] })
-  const ttf = renamed(Buffer.from(cut), face.family, face.weight)
-  // A second pass over the renamed file only changes the container, not the glyphs.
-  const woff2 = await subsetFont(ttf, TEXTS[face.text], { targetFormat: 'woff2', preserveNameIds: [13, 14] })
-  writeFileSync(join(fontsDir, `${face.file}.ttf`), ttf)
-  writeFileSync(join(fontsDir, `${face.file}.woff2`), woff2)
-  console.log(`${face.file}: ${original.length} B → ${ttf.length} B TrueType, ${woff2.length} B WOFF2`)
+/** Writes every face's TrueType and WOFF2 file into `outDir`; returns what it wrote. */
+export async function makeFonts(outDir) {
+  const made = []
+  for (const face of faces) {
+    const original = readFileSync(require.resolve(face.source))
+    const cut = await subsetFont(original, TEXTS[face.text], { targetFormat: 'truetype', preserveNameIds: [13, 14] })
+    const ttf = renamed(Buffer.from(cut), face.family, face.weight)
+    // A second pass over the renamed file only changes the container, not the glyphs.
+    const woff2 = await subsetFont(ttf, TEXTS[face.text], { targetFormat: 'woff2', preserveNameIds: [13, 14] })
+    writeFileSync(join(outDir, `${face.file}.ttf`), ttf)
+    writeFileSync(join(outDir, `${face.file}.woff2`), woff2)
+    made.push({ file: face.file, original: original.length, ttf: ttf.length, woff2: woff2.length })
+  }
+  return made
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  for (const { file, original, ttf, woff2 } of await makeFonts(fontsDir)) {
+    console.log(`${file}: ${original} B → ${ttf} B TrueType, ${woff2} B WOFF2`)
+  }
 }
