@@ -2,6 +2,7 @@
 // originals, and each says inside what Android and iOS pick it by (family name, weight class) and
 // holds every character the app draws. Run: node --test scripts/fonts.test.mjs
 import assert from 'node:assert/strict'
+import { Buffer } from 'node:buffer'
 import plistModule from '@expo/plist'
 import { execFileSync } from 'node:child_process'
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs'
