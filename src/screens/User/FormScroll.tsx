@@ -13,9 +13,10 @@ import { focusedTextField } from '../Layouts/Text'
 import { pageStyles } from './FormParts'
 
 /**
- * How a form keeps clear of the on-screen keyboard. The page shrinks by the keyboard's height
- * (padding at its bottom: on iOS the window never resizes, and on Android the app draws edge to
- * edge, so the window does not resize there either); the form then scrolls.
+ * How a form keeps clear of the on-screen keyboard. The page takes padding at its bottom as high as
+ * the part of the keyboard that covers it (on iOS the window never resizes; on Android the app
+ * draws edge to edge, where the window does not resize either, and should it resize, nothing is
+ * covered and no padding is added); the form then scrolls within what is left.
  */
 export const keyboardAvoidance: { view: KeyboardAvoidingViewProps; scroll: ScrollViewProps } = {
   view: { behavior: 'padding', enabled: Platform.OS !== 'web' },
@@ -54,8 +55,10 @@ export function FormScroll({ button, children }: { button: RefObject<View | null
   const content = useRef<View>(null)
   const viewport = useRef({ height: 0, offset: 0, contentTop: 0 })
 
+  const reveal = useRef(async () => {})
+
   useEffect(() => {
-    const reveal = async () => {
+    reveal.current = async () => {
       const focused = focusedTextField()
       const [field, target] = await Promise.all([measureIn(focused, content.current), measureIn(button.current, content.current)])
       if (!field || !target) return
@@ -64,8 +67,8 @@ export function FormScroll({ button, children }: { button: RefObject<View | null
       const next = offsetShowing(top, target.bottom + contentTop, height, offset)
       if (next !== offset) scroll.current?.scrollTo({ y: next, animated: true })
     }
-    // After the page has shrunk by the keyboard's height: the view's new height is known by then.
-    const shown = Keyboard.addListener('keyboardDidShow', () => setTimeout(() => void reveal(), 50))
+    // Once the keyboard is up, and again when the page has shrunk by it (see onLayout below).
+    const shown = Keyboard.addListener('keyboardDidShow', () => void reveal.current())
     return () => shown.remove()
   }, [button])
 
@@ -76,7 +79,10 @@ export function FormScroll({ button, children }: { button: RefObject<View | null
         {...keyboardAvoidance.scroll}
         contentContainerStyle={pageStyles.scroll}
         scrollEventThrottle={100}
-        onLayout={(event) => (viewport.current.height = event.nativeEvent.layout.height)}
+        onLayout={(event) => {
+          viewport.current.height = event.nativeEvent.layout.height
+          if (Keyboard.isVisible()) void reveal.current()
+        }}
         onScroll={(event) => (viewport.current.offset = event.nativeEvent.contentOffset.y)}
       >
         <View ref={content} collapsable={false} onLayout={(event) => (viewport.current.contentTop = event.nativeEvent.layout.y)}>
