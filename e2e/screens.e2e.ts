@@ -90,6 +90,8 @@ async function smallTargets(page: Page): Promise<string[]> {
 }
 
 async function checkScreen(page: Page, name: string, size: { width: number; height: number }) {
+  // After a start, the screen as the user first sees it: once the launch screen has gone.
+  await page.locator('#launch-screen').waitFor({ state: 'hidden', ...WAIT })
   await page.waitForTimeout(600)
   await page.screenshot({ path: join(SHOTS, `${name}-${size.width}x${size.height}.png`) })
   const findings = await audit(page)
@@ -135,7 +137,6 @@ for (const size of SIZES) {
       const username = `reader${size.width}`
       await page.goto(service!.url)
       await page.getByText('Get Started').waitFor(WAIT)
-      await page.waitForTimeout(1200)
       await checkScreen(page, 'welcome', size)
 
       await page.getByText('Get Started').click()
