@@ -6,6 +6,7 @@ import {
   checkClientCredential,
   CLIENT_CREDENTIAL_SETTING,
 } from './src/config/buildSettings'
+import packagedFonts from './assets/fonts/packaged'
 
 const BRAND = '#e90552'
 
@@ -80,7 +81,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
-    'expo-font',
+    // Each face of the text family under its weight, so bold is drawn by the bold face.
+    ['expo-font', packagedFonts],
     // No biometric prompts: the store's key is read without one. Backup rules for the key's
     // preferences are kept for any build that turns backups back on.
     ['expo-secure-store', { faceIDPermission: false, configureAndroidBackup: true }],

@@ -51,6 +51,11 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    // The web build's fonts are assets like the TrueType ones (metro.config.js adds the extension).
+    files: ['src/platform/fonts/index.web.ts'],
+    rules: { '@typescript-eslint/no-require-imports': ['warn', { allow: ['\\.woff2$'] }] },
+  },
+  {
     // The one place that wraps the raw text components.
     files: ['src/screens/Layouts/Text.tsx'],
     rules: { 'no-restricted-imports': 'off' },

@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process'
 const benches = [
   ['bundle', 'npm', ['run', '--silent', 'bench:bundle']],
   ['startup', 'npm', ['run', '--silent', 'bench:startup', '--', '--no-build']],
+  ['firstvisit', 'npm', ['run', '--silent', 'bench:firstvisit', '--', '--no-build']],
   ['countdown', 'npm', ['run', '--silent', 'bench:countdown']],
   ['api', 'npm', ['run', '--silent', 'bench:api']],
   ['devservice', 'npm', ['run', '--silent', 'bench:devservice']],

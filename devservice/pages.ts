@@ -35,7 +35,7 @@ body { font-family: -apple-system, "Segoe UI", Roboto, Helvetica, Arial, sans-se
   background: #f6f6f9; min-height: 100vh; }
 header { background: var(--brand); color: #fff; padding: 18px 20px 22px; }
 header .brand { font-size: 22px; font-weight: 700; letter-spacing: .5px; }
-header .sub { opacity: .9; font-size: 14px; margin-top: 4px; }
+header .sub { font-size: 14px; margin-top: 4px; }
 main { padding: 16px; max-width: 520px; margin: 0 auto; }
 .card { background: #fff; border-radius: 14px; padding: 18px; margin-bottom: 14px;
   box-shadow: 0 1px 3px rgba(0,0,0,.06); }

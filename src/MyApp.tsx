@@ -1,24 +1,28 @@
+import { getHeaderTitle, Header, HeaderBackButton, type HeaderBackButtonProps } from '@react-navigation/elements'
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native'
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack'
-import { useContext, useEffect, useRef, useState, type ReactElement } from 'react'
-import { StyleSheet, View } from 'react-native'
+import {
+  createNativeStackNavigator,
+  type NativeStackHeaderProps,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack'
+import { useEffect, useRef, useState, type ReactElement } from 'react'
+import { Platform, StyleSheet, View } from 'react-native'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { initialPageId, navigator, onStackChange, pageById, type StackParams } from './config/routes/router'
 import { DialogRoute } from './screens/Layouts/Dialog'
-import { FontsReadyContext, TextScaleClamp, ThemeContext } from './config/themes/context'
+import { FontsReadyContext, TextScaleClamp, ThemeContext, useAppTheme } from './config/themes/context'
 import { Stylesheet, type AppTheme } from './config/themes/Stylesheet'
 import { platform } from './platform/registry'
+import { Text } from './screens/Layouts/Text'
 import { cssColor } from './utils/colors'
 import { logError } from './utils/logger'
 
 export const APP_TITLE = 'Karvelo'
 const LAUNCH_HOLD_MS = 1000
 
-// The text family is loaded at start; the navigation-bar family, which no page shows yet, after
-// the launch screen has gone, so it does not compete with the first page for the network.
-const textFonts = { Poppings: require('../assets/fonts/Poppins-Regular.ttf') }
-const laterFonts = { Averta: require('../assets/fonts/Inter-Medium.ttf') }
+/** What the title bar's back button is announced as: every page's route has the same name. */
+export const BACK_LABEL = 'Back'
 
 const Stack = createNativeStackNavigator<StackParams>()
 
@@ -66,11 +70,8 @@ function useRootState() {
     // Marks when the user's first sight of the app is decided: the release follows a second later.
     globalThis.performance?.mark?.('root-state-created')
     const { launchScreen, fontLoader } = platform()
-    setTimeout(() => {
-      launchScreen.release()
-      fontLoader.load(laterFonts).catch((error) => logError('Fonts could not be loaded', error))
-    }, LAUNCH_HOLD_MS)
-    fontLoader.load(textFonts).then(
+    setTimeout(() => launchScreen.release(), LAUNCH_HOLD_MS)
+    fontLoader.ready().then(
       () => setFontsReady(true),
       (error) => logError('Fonts could not be loaded', error),
     )
@@ -87,16 +88,51 @@ function useRootState() {
 }
 
 /**
- * The one navigation stack. The title bar's title takes the theme's font once it is ready; its
- * size is the platform header's own business (the native header scales it with the system).
+ * The title bar's title, drawn by the app's own text, so it takes the theme's font and follows the
+ * text-scale clamp like every other text (the native header would scale it by the system alone).
  */
+export function HeaderTitle({ children }: { children: string }) {
+  const theme = useAppTheme()
+  return (
+    <Text
+      accessibilityRole="header"
+      numberOfLines={1}
+      style={{ color: cssColor(theme.appBar.titleColor), fontSize: theme.appBar.titleSize, fontWeight: '400' }}
+    >
+      {children}
+    </Text>
+  )
+}
+
+const headerTitle = ({ children }: { children: string }) => <HeaderTitle>{children}</HeaderTitle>
+
+// In a browser the stack draws its own header, whose back button would be announced "Go back";
+// Android and iOS keep their native back buttons.
+const webBackButton = (props: HeaderBackButtonProps & { canGoBack?: boolean }) =>
+  props.canGoBack ? (
+    <HeaderBackButton
+      tintColor={props.tintColor}
+      displayMode="minimal"
+      accessibilityLabel={BACK_LABEL}
+      onPress={() => navigator.goBack()}
+      style={styles.back}
+    />
+  ) : null
+
+/** The browser's title bar: the stack's own, as the page's banner landmark. */
+const webHeader = ({ options, route, back }: NativeStackHeaderProps) => (
+  <View role="banner">
+    <Header
+      {...(options as Record<string, unknown>)}
+      back={back}
+      title={getHeaderTitle(options, route.name)}
+      headerLeft={webBackButton}
+    />
+  </View>
+)
+
+/** The one navigation stack. */
 function AppStack({ theme, firstPage }: { theme: AppTheme; firstPage: string }) {
-  const fontsReady = useContext(FontsReadyContext)
-  const titleStyle = {
-    color: cssColor(theme.appBar.titleColor),
-    fontSize: theme.appBar.titleSize,
-    ...(fontsReady ? { fontFamily: theme.fontFamily } : {}),
-  }
   return (
     <NavigationContainer
       ref={navigator}
@@ -113,7 +149,11 @@ function AppStack({ theme, firstPage }: { theme: AppTheme; firstPage: string }) 
           headerTransparent: false,
           headerStyle: { backgroundColor: cssColor(theme.appBar.background) },
           headerTintColor: cssColor(theme.appBar.iconColor),
-          headerTitleStyle: titleStyle,
+          headerTitle,
+          // The arrow alone: no previous page's title beside it (iOS), and announced as "Back".
+          headerBackButtonDisplayMode: 'minimal',
+          headerBackTitle: BACK_LABEL,
+          ...(Platform.OS === 'web' ? { header: webHeader } : {}),
           contentStyle: { backgroundColor: cssColor(theme.pageBackground) },
         }}
       >
@@ -157,4 +197,5 @@ export function MyApp() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  back: { minWidth: 48, minHeight: 48 },
 })

@@ -1,11 +1,9 @@
 import type { FontLoader } from './types'
 
-export function fakeFontLoader() {
-  const loaded: string[] = []
-  const fontLoader: FontLoader = {
-    load: async (families) => {
-      loaded.push(...Object.keys(families))
-    },
-  }
-  return { fontLoader, loaded: () => [...loaded] }
+/** Faces that are ready at once, or when `settle` is called for a loader made pending. */
+export function fakeFontLoader({ pending = false } = {}) {
+  let settle: () => void = () => {}
+  const ready = pending ? new Promise<void>((done) => (settle = done)) : Promise.resolve()
+  const fontLoader: FontLoader = { ready: () => ready }
+  return { fontLoader, settle: () => settle() }
 }

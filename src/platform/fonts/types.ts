@@ -1,4 +1,7 @@
-/** Packaged font families. The app relies on `load` settling once text can be drawn in them. */
+/**
+ * The packaged font faces. The app relies on `ready` settling once text can be drawn in the text
+ * family's faces (each weight its own face); before that, text is drawn in the system font.
+ */
 export interface FontLoader {
-  load(families: Record<string, number>): Promise<void>
+  ready(): Promise<void>
 }

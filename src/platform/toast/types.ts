@@ -44,3 +44,20 @@ export function placementOf(position: ToastPosition | null): 'top' | 'center' | 
   if (position === ToastPosition.CENTER) return 'center'
   return 'bottom'
 }
+
+/** The room a toast keeps from the screen's edges and from the system's bars. */
+export const TOAST_MARGIN = 16
+
+/**
+ * Where a toast may stand in a window `width` wide with the given safe-area insets: as wide as the
+ * window less a margin on each side, its top below the status bar or notch, its bottom above the
+ * home bar. A word longer than the line breaks rather than widening the toast.
+ */
+export function toastFrame(width: number, insets: { top: number; right: number; bottom: number; left: number }) {
+  return {
+    maxWidth: Math.max(0, width - Math.max(insets.left, TOAST_MARGIN) - Math.max(insets.right, TOAST_MARGIN)),
+    top: insets.top + TOAST_MARGIN,
+    bottom: insets.bottom + TOAST_MARGIN,
+    textStyle: { flexShrink: 1, wordBreak: 'break-word' } as const,
+  }
+}

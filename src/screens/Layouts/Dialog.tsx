@@ -26,6 +26,7 @@ export function DialogRoute({ route, navigation }: NativeStackScreenProps<StackP
     <View style={styles.fill} testID="dialog">
       <Pressable
         testID="dialog-scrim"
+        accessibilityRole="button"
         accessibilityLabel="Close"
         style={[StyleSheet.absoluteFill, { backgroundColor: cssColor(SCRIM) }]}
         onPress={close}
@@ -65,6 +66,6 @@ const styles = StyleSheet.create({
   card: { width: '100%', maxWidth: 320, borderRadius: 28, paddingTop: 24, paddingHorizontal: 24, paddingBottom: 12 },
   title: { fontSize: 20, color: '#1d1b20', marginBottom: 16 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
-  action: { paddingHorizontal: 12, paddingVertical: 10, marginLeft: 8, borderRadius: 20 },
+  action: { minWidth: 48, minHeight: 44, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 12, marginLeft: 8, borderRadius: 20 },
   actionLabel: { fontSize: 14, fontWeight: '500' },
 })

@@ -31,10 +31,39 @@ export function Text({ style, ...props }: TextProps) {
   return <RNText {...props} allowFontScaling={false} style={useScaledStyle(style)} />
 }
 
+/** The text entry that has the keyboard's focus now, if any. */
+export function focusedTextField(): unknown {
+  return RNTextInput.State.currentlyFocusedInput()
+}
+
 /** The app's text entry, scaled like `Text`. */
 export const TextField = forwardRef<RNTextInput, TextInputProps>(function TextField(
   { style, ...props },
   ref,
 ) {
   return <RNTextInput {...props} ref={ref} allowFontScaling={false} style={useScaledStyle(style)} />
+})
+
+/**
+ * A glyph of the packaged icon font, drawn at its given size (icons keep their size whatever the
+ * text scale) and hidden from screen readers: the control it sits in carries the name.
+ */
+export function IconGlyph({ codePoint, size, color }: { codePoint: number; size: number; color: string }) {
+  return (
+    <RNText
+      allowFontScaling={false}
+      accessible={false}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+      selectable={false}
+      style={[styles.glyph, { fontSize: size, lineHeight: size, width: size, color }]}
+    >
+      {String.fromCodePoint(codePoint)}
+    </RNText>
+  )
+}
+
+const styles = StyleSheet.create({
+  glyph: { fontFamily: 'material', fontWeight: '400', fontStyle: 'normal', textAlign: 'center' },
 })

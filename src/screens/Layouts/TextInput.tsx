@@ -1,9 +1,10 @@
-import createIconSet from '@expo/vector-icons/createIconSet'
-import { useSyncExternalStore } from 'react'
-import { StyleSheet, View, type KeyboardTypeOptions, type ReturnKeyTypeOptions } from 'react-native'
+import { useState, useSyncExternalStore } from 'react'
+import { Platform, StyleSheet, View, type KeyboardTypeOptions, type ReturnKeyTypeOptions, type TextStyle } from 'react-native'
 
+import { useAppTheme } from '../../config/themes/context'
 import { cssColor } from '../../utils/colors'
-import { TextField } from './Text'
+import { IconGlyph, TextField } from './Text'
+import faceList from '../../../assets/fonts/faces.json'
 
 /**
  * The editable text of one form field. The screen makes one per field when its state is made and
@@ -40,13 +41,8 @@ export class FieldText {
 
 export type FieldIcon = 'person' | 'password' | 'mail' | 'phone'
 
-// The four Material icons of the forms. Only their glyphs are named here: the icon set's full
-// glyph map (and, through the package's index, every other set's) would weigh on the first load.
-const MaterialIcons = createIconSet<FieldIcon, 'material'>(
-  { person: 59389, password: 61506, mail: 57688, phone: 57549 },
-  'material',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
-)
+// The four Material icons of the forms; the packaged icon font holds these glyphs alone.
+const ICONS: Readonly<Record<FieldIcon, number>> = faceList.icons
 
 export interface TextInputProps {
   hint: string
@@ -60,8 +56,12 @@ export interface TextInputProps {
 }
 
 const BOX = 0xfff6f6f6
+const FOCUS_RING = 2
 
-/** The input row of the app's forms: a rounded grey box with an icon and a hint. */
+/**
+ * The input row of the app's forms: a rounded grey box with an icon and a hint. The entry fills
+ * the box; focus shows as a ring in the theme's primary colour along the box's own rounded edge.
+ */
 export function TextInput({
   hint,
   icon,
@@ -71,14 +71,22 @@ export function TextInput({
   obscured = false,
   testID,
 }: TextInputProps) {
+  const theme = useAppTheme()
   const text = useSyncExternalStore(fieldText.subscribe, () => fieldText.text)
+  const [focused, setFocused] = useState(false)
   return (
-    <View style={styles.box}>
-      <MaterialIcons name={icon} size={15} color="#000000" style={styles.icon} />
+    <View
+      testID={`${testID ?? `field-${hint}`}-box`}
+      style={[styles.box, focused && { borderColor: cssColor(theme.colorScheme.primary) }]}
+    >
+      <IconGlyph codePoint={ICONS[icon]} size={15} color="#000000" />
       <TextField
         testID={testID ?? `field-${hint}`}
         accessibilityLabel={hint}
         placeholder={hint}
+        placeholderTextColor={cssColor(theme.colorScheme.onSurfaceVariant)}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         value={text}
         onChangeText={(next) => fieldText.set(next)}
         keyboardType={keyboard}
@@ -102,10 +110,23 @@ const styles = StyleSheet.create({
     marginBottom: 20,
     backgroundColor: cssColor(BOX),
     borderRadius: 10,
+    borderWidth: FOCUS_RING,
+    borderColor: 'transparent',
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 10,
+    paddingLeft: 10 - FOCUS_RING,
+    overflow: 'hidden',
   },
-  icon: { marginRight: 10 },
-  entry: { flex: 1, height: 50, fontSize: 14, padding: 10, borderWidth: 0, outlineWidth: 0 },
+  // minWidth 0: a browser's text entry would otherwise keep its intrinsic width in the row.
+  entry: {
+    flex: 1,
+    minWidth: 0,
+    alignSelf: 'stretch',
+    fontSize: 14,
+    color: '#000000',
+    padding: 10,
+    borderWidth: 0,
+    // The browser's own focus ring is rectangular and would stand out of the rounded box.
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {}),
+  },
 })

@@ -33,7 +33,7 @@ export function PillButton({ label, busy, onPress }: { label: string; busy: bool
 /** One centred line, a muted lead-in and a coloured link; a tap anywhere on it runs `onPress`. */
 export function LinkLine({ lead, link, onPress }: { lead: string; link: string; onPress(): void }) {
   return (
-    <Pressable accessibilityRole="link" onPress={onPress} style={styles.line}>
+    <Pressable accessibilityRole="link" onPress={onPress} style={[styles.line, touchTarget]}>
       <Text style={styles.centred}>
         <Text style={[styles.lead, { color: cssColor(MUTED) }]}>{lead}</Text>
         <Text style={[styles.lead, { color: cssColor(LINK_COLOUR) }]}>{link}</Text>
@@ -43,6 +43,12 @@ export function LinkLine({ lead, link, onPress }: { lead: string; link: string; 
 }
 
 export const Space = ({ size }: { size: number }) => <View style={{ height: size }} />
+
+// A finger needs 44 by 44. The hit area of a one-line link grows to that height while its
+// negative margins keep the line where the layout puts it.
+const TARGET = 44
+const LINE = 20
+export const touchTarget = { minHeight: TARGET, marginVertical: -(TARGET - LINE) / 2, justifyContent: 'center' } as const
 
 /** Where both forms and the greeting lie: scrolling, inset 30, centred. */
 export const pageStyles = StyleSheet.create({

@@ -1,9 +1,11 @@
-import { Image, ScrollView, StyleSheet, View } from 'react-native'
+import { useRef } from 'react'
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 
 import { RouteGenerator } from '../../config/routes/router'
 import { Text } from '../Layouts/Text'
 import { TextInput } from '../Layouts/TextInput'
-import { LINK_COLOUR, LinkLine, pageStyles, PillButton, Space } from './FormParts'
+import { LINK_COLOUR, LinkLine, pageStyles, PillButton, Space, touchTarget } from './FormParts'
+import { FormScroll } from './FormScroll'
 import { useLoginState, type LoginState } from './loginState'
 import { cssColor } from '../../utils/colors'
 
@@ -13,8 +15,9 @@ const logo = require('../../../assets/images/logo.png')
 const recharge = require('../../../assets/images/recharge.png')
 
 function LoginForm({ state }: { state: LoginState }) {
+  const button = useRef<View>(null)
   return (
-    <>
+    <FormScroll button={button}>
       <Image source={logo} style={styles.logo} resizeMode="cover" accessibilityIgnoresInvertColors />
       <Space size={20} />
       <Text style={[pageStyles.centred, styles.intro]}>
@@ -24,17 +27,19 @@ function LoginForm({ state }: { state: LoginState }) {
       <TextInput hint="Username" icon="person" fieldText={state.usernameText} />
       <TextInput hint="Password" icon="password" fieldText={state.passwordText} obscured />
       <Space size={20} />
-      <PillButton label="Log in" busy={state.isLoading} onPress={() => void state.login()} />
+      <View ref={button} collapsable={false}>
+        <PillButton label="Log in" busy={state.isLoading} onPress={() => void state.login()} />
+      </View>
       <Space size={20} />
       <LinkLine lead="New user? " link="Create an account" onPress={() => void RouteGenerator.goto('/register')} />
       <Space size={10} />
-    </>
+    </FormScroll>
   )
 }
 
 function Greeting({ state }: { state: LoginState }) {
   return (
-    <>
+    <ScrollView contentContainerStyle={pageStyles.scroll}>
       <Image source={recharge} style={styles.recharge} accessibilityIgnoresInvertColors />
       <Space size={20} />
       <Text style={[pageStyles.centred, styles.welcome]}>{`Welcome Back, ${state.username}!`}</Text>
@@ -47,14 +52,10 @@ function Greeting({ state }: { state: LoginState }) {
         {String(state.countdown)}
       </Text>
       <Space size={50} />
-      <Text
-        accessibilityRole="button"
-        onPress={state.logout}
-        style={[pageStyles.centred, styles.logout, { color: cssColor(LINK_COLOUR) }]}
-      >
-        Logout
-      </Text>
-    </>
+      <Pressable accessibilityRole="button" onPress={state.logout} style={[styles.logoutTarget, touchTarget]}>
+        <Text style={[pageStyles.centred, styles.logout, { color: cssColor(LINK_COLOUR) }]}>Logout</Text>
+      </Pressable>
+    </ScrollView>
   )
 }
 
@@ -63,10 +64,8 @@ export function LoginScreen({ username }: { username?: string }) {
   const state = useLoginState(username)
   const greeting = Object.keys(state.user).length > 0
   return (
-    <View style={pageStyles.page} testID={greeting ? 'greeting-view' : 'login-form'}>
-      <ScrollView contentContainerStyle={pageStyles.scroll} keyboardShouldPersistTaps="handled">
-        {greeting ? <Greeting state={state} /> : <LoginForm state={state} />}
-      </ScrollView>
+    <View role="main" style={pageStyles.page} testID={greeting ? 'greeting-view' : 'login-form'}>
+      {greeting ? <Greeting state={state} /> : <LoginForm state={state} />}
     </View>
   )
 }
@@ -79,4 +78,5 @@ const styles = StyleSheet.create({
   hold: { fontSize: 16 },
   count: { fontSize: 25, fontWeight: '700' },
   logout: { fontSize: 15 },
+  logoutTarget: { alignSelf: 'center', minWidth: 88 },
 })

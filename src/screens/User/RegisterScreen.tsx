@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native'
-import { useLayoutEffect, useReducer, useState } from 'react'
-import { Image, ScrollView, StyleSheet, View } from 'react-native'
+import { useLayoutEffect, useReducer, useRef, useState } from 'react'
+import { Image, StyleSheet, View } from 'react-native'
 
 import { RouteGenerator } from '../../config/routes/router'
 import { OauthController, type AccountResult, type RegisterForm } from '../../config/services/controllers/OauthController'
@@ -8,6 +8,7 @@ import { logError } from '../../utils/logger'
 import { Toaster } from '../../utils/toaster'
 import { FieldText, TextInput } from '../Layouts/TextInput'
 import { LinkLine, pageStyles, PillButton, Space } from './FormParts'
+import { FormScroll } from './FormScroll'
 import { sendForm } from './sendForm'
 
 const point = require('../../../assets/images/point.png')
@@ -70,12 +71,13 @@ export function RegisterScreen() {
   const navigation = useNavigation()
   const [, rebuild] = useReducer((n: number) => n + 1, 0)
   const [state] = useState(() => new RegisterState(rebuild))
+  const button = useRef<View>(null)
   useLayoutEffect(() => {
     navigation.setOptions({ headerShown: true, title: 'Create an account' })
   }, [navigation])
   return (
-    <View style={pageStyles.page} testID="register-form">
-      <ScrollView contentContainerStyle={pageStyles.scroll} keyboardShouldPersistTaps="handled">
+    <View role="main" style={pageStyles.page} testID="register-form">
+      <FormScroll button={button}>
         <Image source={point} style={styles.point} resizeMode="cover" accessibilityIgnoresInvertColors />
         <Space size={40} />
         <TextInput hint="Username" icon="person" fieldText={state.usernameText} />
@@ -84,11 +86,13 @@ export function RegisterScreen() {
         <TextInput hint="Password" icon="password" fieldText={state.passwordText} obscured />
         <TextInput hint="Confirm Password" icon="password" fieldText={state.confirmPasswordText} obscured />
         <Space size={20} />
-        <PillButton label="Register" busy={state.isLoading} onPress={() => void state.register()} />
+        <View ref={button} collapsable={false}>
+          <PillButton label="Register" busy={state.isLoading} onPress={() => void state.register()} />
+        </View>
         <Space size={20} />
         <LinkLine lead="Already have an account? " link="Login" onPress={() => RouteGenerator.goBack()} />
         <Space size={10} />
-      </ScrollView>
+      </FormScroll>
     </View>
   )
 }

@@ -55,12 +55,14 @@ export function SplashScreen() {
 
   return (
     <ImageBackground source={heroBackground} resizeMode="cover" style={styles.page}>
-      <View testID="welcome-screen" style={styles.column}>
+      <View testID="welcome-screen" role="main" style={styles.column}>
         <View style={styles.logoCircle}>
-          <Image testID="welcome-logo" source={logo} resizeMode="cover" style={styles.logo} />
+          <Image testID="welcome-logo" source={logo} resizeMode="cover" style={styles.logo} alt="Karvelo logo" />
         </View>
         <View style={styles.gap20} />
-        <Text style={styles.brand}>{BRAND_LINE}</Text>
+        <Text role="heading" aria-level={1} style={styles.brand}>
+          {BRAND_LINE}
+        </Text>
         <View style={styles.gap20} />
         <Text style={styles.tagline}>{TAGLINE}</Text>
         <View style={styles.gap50} />

@@ -1,0 +1,126 @@
+// The first visit as a person meets it. Bytes over the wire for the welcome page: every response
+// of the page load in Chromium at 390x844, counted as sent (gzip, as bench/serve.mjs compresses),
+// summed per kind and held against the budget; three cold loads, with the spread. Then
+// Lighthouse's accessibility score of the welcome page and of the login form (a later start).
+// Run: npm run bench:firstvisit   (builds the web app; --no-build reuses dist/, --dir <folder> measures another build)
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+import { chromium } from 'playwright-core'
+
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs'
+import { serveDir } from './serve.mjs'
+
+const BUDGET_KB = 320
+const MIN_ACCESSIBILITY = 95
+const RUNS = 3
+const dirArg = process.argv.indexOf('--dir')
+const dir = dirArg > 0 ? process.argv[dirArg + 1] : 'dist'
+
+if (dirArg < 0 && !process.argv.includes('--no-build')) {
+  const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+    stdio: 'ignore',
+    env: { EXPO_OFFLINE: '1', CI: '1', KARVELO_API_ORIGIN: 'http://127.0.0.1:8000', KARVELO_CLIENT_CREDENTIAL: 'KVD', ...process.env },
+  })
+  if (built.status !== 0) throw new Error('web build failed')
+}
+
+function kindOf(url, type) {
+  if (/\.(ttf|otf|woff2?)$/.test(url)) return 'fonts'
+  if (type === 'Script') return 'script'
+  if (type === 'Image') return 'images'
+  if (type === 'Document') return 'document'
+  return 'other'
+}
+
+async function visit(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  const requests = new Map()
+  const sizes = { document: 0, script: 0, fonts: 0, images: 0, other: 0 }
+  const files = []
+  cdp.on('Network.responseReceived', ({ requestId, response, type }) => requests.set(requestId, { url: response.url, type }))
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    const request = requests.get(requestId)
+    if (!request) return
+    sizes[kindOf(new URL(request.url).pathname, request.type)] += encodedDataLength
+    files.push([new URL(request.url).pathname, encodedDataLength])
+  })
+  await page.goto(url, { timeout: 30_000 })
+  await page.getByText('Get Started').waitFor({ timeout: 30_000 })
+  // The launch hold and the fonts loaded after it.
+  await page.waitForTimeout(2500)
+  await page.waitForLoadState('networkidle', { timeout: 30_000 })
+  await context.close()
+  return { sizes, total: Object.values(sizes).reduce((a, b) => a + b, 0), files }
+}
+
+/** Lighthouse's accessibility score of the first page, or of the login form of a later start. */
+async function accessibility(url, laterStart) {
+  const userDataDir = mkdtempSync(join(tmpdir(), 'karvelo-a11y-'))
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    userDataDir,
+    chromeFlags: ['--headless=new', ...chromiumArgs, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  })
+  try {
+    if (laterStart) {
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+      const page = await browser.contexts()[0].newPage()
+      await page.goto(url)
+      await page.getByText('Get Started').click({ timeout: 30_000 })
+      await page.waitForTimeout(500)
+      await page.close()
+      await browser.close()
+    }
+    const { lhr } = await lighthouse(
+      url,
+      { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['accessibility'], disableStorageReset: true },
+      { extends: 'lighthouse:default', settings: { formFactor: 'mobile', screenEmulation: { mobile: true, width: 390, height: 844, deviceScaleFactor: 3, disabled: false } } },
+    )
+    const failed = Object.values(lhr.audits).filter((audit) => audit.score === 0 && audit.scoreDisplayMode === 'binary')
+    return { score: Math.round(lhr.categories.accessibility.score * 100), failed: failed.map((audit) => audit.id) }
+  } finally {
+    await chrome.kill()
+    rmSync(userDataDir, { recursive: true, force: true })
+  }
+}
+
+const server = await serveDir(dir)
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, timeout: 30_000 })
+const runs = []
+let scores
+try {
+  for (let run = 0; run < RUNS; run++) runs.push(await visit(browser, server.url))
+  await browser.close()
+  scores = { welcome: await accessibility(server.url, false), login: await accessibility(server.url, true) }
+} finally {
+  await browser.close()
+  await server.close()
+}
+
+const kb = (bytes) => (bytes / 1024).toFixed(1)
+const totals = runs.map((r) => r.total)
+const median = [...runs].sort((a, b) => a.total - b.total)[Math.floor(RUNS / 2)]
+console.log('Largest responses of the median run:')
+for (const [path, size] of [...median.files].sort((a, b) => b[1] - a[1]).slice(0, 8)) console.log(`  ${kb(size).padStart(7)} KB  ${path}`)
+console.log('\n| figure | value |\n|---|---|')
+for (const [kind, bytes] of Object.entries(median.sizes)) console.log(`| welcome page ${kind} | ${kb(bytes)} KB |`)
+console.log(`| welcome page total (median of ${RUNS}) | ${kb(median.total)} KB |`)
+console.log(`| spread of the total | ${kb(Math.min(...totals))}–${kb(Math.max(...totals))} KB |`)
+console.log(`| budget | ${BUDGET_KB} KB |`)
+for (const [page, { score }] of Object.entries(scores)) console.log(`| Lighthouse accessibility, ${page} | ${score} |`)
+if (median.total > BUDGET_KB * 1024) {
+  console.error(`The welcome page transfers ${kb(median.total)} KB, over the budget of ${BUDGET_KB} KB`)
+  process.exitCode = 1
+}
+for (const [page, { score, failed }] of Object.entries(scores)) {
+  if (score >= MIN_ACCESSIBILITY) continue
+  console.error(`Lighthouse scores the ${page} page's accessibility ${score} (at least ${MIN_ACCESSIBILITY}); failed: ${failed.join(', ')}`)
+  process.exitCode = 1
+}

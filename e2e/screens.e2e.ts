@@ -1,0 +1,245 @@
+import assert from 'node:assert/strict'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { after, before, test } from 'node:test'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+
+import { startService, type RunningService } from '../devservice/server'
+import { prepareDevService, removeDevSetup, type DevSetup } from './devService'
+import { launchBrowser, root } from './harness'
+
+// Every screen as a person sees it, at two phone sizes: an accessibility audit (axe-core, the
+// WCAG 2.2 AA rules), landmarks, touch targets, the form fields' hint colour and their entries
+// inside their boxes at narrow widths, and a screenshot of each screen.
+
+const SHOTS = join(root, 'screenshots')
+const WAIT = { timeout: 20_000 }
+const STEP = { timeout: 120_000 }
+const AXE = require.resolve('axe-core/axe.min.js')
+const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
+const SIZES = [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+]
+
+let browser: Browser
+let service: RunningService | undefined
+let setup: DevSetup | undefined
+
+before(
+  async () => {
+    setup = await prepareDevService('karvelo-screens-e2e-')
+    service = await startService(setup.settings)
+    browser = await launchBrowser()
+    mkdirSync(SHOTS, { recursive: true })
+  },
+  { timeout: 300_000 },
+)
+
+after(
+  async () => {
+    await browser?.close()
+    await service?.close()
+    removeDevSetup(setup)
+  },
+  { timeout: 30_000 },
+)
+
+const visible = (locator: Locator) => locator.filter({ visible: true }).first()
+const field = (page: Page, hint: string) => visible(page.getByPlaceholder(hint, { exact: true }))
+
+async function phone(size: { width: number; height: number }): Promise<BrowserContext> {
+  // The audit's script is put into the page from outside: a page's own policy must not stop it.
+  return browser.newContext({ viewport: size, deviceScaleFactor: 2, isMobile: true, hasTouch: true, bypassCSP: true })
+}
+
+interface Finding {
+  id: string
+  impact: string | null
+  help: string
+  targets: string[]
+}
+
+/** The axe-core audit of the page and of every frame in it. */
+async function audit(page: Page): Promise<Finding[]> {
+  for (const frame of page.frames()) await frame.addScriptTag({ path: AXE })
+  return page.evaluate(async (tags) => {
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: never[] }> } }).axe
+    const result = await axe.run(document, {
+      runOnly: { type: 'tag', values: [...tags, 'best-practice'] },
+      resultTypes: ['violations'],
+    })
+    return result.violations.map((v: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      targets: v.nodes.map((n) => n.target.join(' ')),
+    }))
+  }, WCAG_22_AA)
+}
+
+/** Controls a finger must hit that are smaller than 44 by 44. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('button, a[href], input, [role="button"], [role="link"], [tabindex="0"]'))
+      .filter((element) => (element as HTMLElement).offsetParent !== null)
+      .map((element) => ({ element, box: element.getBoundingClientRect() }))
+      .filter(({ box }) => box.width < 44 || box.height < 44)
+      .map(({ element, box }) => `${element.getAttribute('aria-label') ?? element.textContent?.trim()} ${Math.round(box.width)}x${Math.round(box.height)}`),
+  )
+}
+
+async function checkScreen(page: Page, name: string, size: { width: number; height: number }) {
+  // After a start, the screen as the user first sees it: once the launch screen has gone.
+  await page.locator('#launch-screen').waitFor({ state: 'hidden', ...WAIT })
+  await page.waitForTimeout(600)
+  await page.screenshot({ path: join(SHOTS, `${name}-${size.width}x${size.height}.png`) })
+  const findings = await audit(page)
+  const blocking = findings.filter((f) => f.impact === 'serious' || f.impact === 'critical' || f.id === 'region')
+  assert.deepEqual(blocking, [], `${name} at ${size.width}: ${JSON.stringify(blocking, null, 1)}`)
+  assert.deepEqual(await smallTargets(page), [], `${name} at ${size.width}: controls under 44x44`)
+}
+
+/** For every form field on screen: the entry's box inside the grey box, at each width. */
+async function checkFieldsFit(page: Page, hints: string[]) {
+  const original = page.viewportSize()!
+  for (const width of [320, 360, 390, 430]) {
+    await page.setViewportSize({ width, height: original.height })
+    await page.waitForTimeout(150)
+    for (const hint of hints) {
+      const entry = await field(page, hint).boundingBox()
+      const box = await visible(page.getByTestId(`field-${hint}-box`)).boundingBox()
+      assert.ok(entry && box, `${hint} at ${width}: on screen`)
+      const inside =
+        entry.x >= box.x - 0.5 &&
+        entry.y >= box.y - 0.5 &&
+        entry.x + entry.width <= box.x + box.width + 0.5 &&
+        entry.y + entry.height <= box.y + box.height + 0.5
+      assert.ok(inside, `${hint} at ${width}: entry ${JSON.stringify(entry)} outside its box ${JSON.stringify(box)}`)
+      assert.ok(entry.width > box.width * 0.7, `${hint} at ${width}: the entry fills the box (${entry.width} of ${box.width})`)
+    }
+  }
+  await page.setViewportSize(original)
+}
+
+async function hintAndTextColours(page: Page, hint: string) {
+  return field(page, hint).evaluate((input) => ({
+    hint: getComputedStyle(input, '::placeholder').color,
+    text: getComputedStyle(input).color,
+  }))
+}
+
+for (const size of SIZES) {
+  test(`every screen at ${size.width}x${size.height}: audit, targets, fields, screenshots`, STEP, async () => {
+    const context = await phone(size)
+    try {
+      const page = await context.newPage()
+      const username = `reader${size.width}`
+      await page.goto(service!.url)
+      await page.getByText('Get Started').waitFor(WAIT)
+      await checkScreen(page, 'welcome', size)
+
+      await page.getByText('Get Started').click()
+      await field(page, 'Password').waitFor(WAIT)
+      await checkScreen(page, 'login', size)
+      const colours = await hintAndTextColours(page, 'Username')
+      assert.notEqual(colours.hint, colours.text, 'the hint is not drawn like typed text')
+      assert.equal(colours.hint, 'rgb(82, 67, 68)', "the hint is in the theme's onSurfaceVariant")
+      await checkFieldsFit(page, ['Username', 'Password'])
+
+      // Focus shows inside the box: the box's own ring, not the entry's rectangular one.
+      await field(page, 'Username').focus()
+      const ring = await visible(page.getByTestId('field-Username-box')).evaluate((box) => getComputedStyle(box).borderTopColor)
+      assert.notEqual(ring, 'rgba(0, 0, 0, 0)', 'a focused field shows its ring')
+      assert.equal(await field(page, 'Username').evaluate((input) => getComputedStyle(input).outlineStyle), 'none')
+
+      await visible(page.getByText('Create an account', { exact: true })).click()
+      await field(page, 'Confirm Password').waitFor(WAIT)
+      await checkScreen(page, 'registration', size)
+      await checkFieldsFit(page, ['Username', 'E-mail', 'Telephone', 'Password', 'Confirm Password'])
+      assert.equal(await visible(page.getByRole('button', { name: 'Back', exact: true })).count(), 1)
+
+      await field(page, 'Username').fill(username)
+      await field(page, 'E-mail').fill(`${username}@example.test`)
+      await field(page, 'Telephone').fill('08012345678')
+      await field(page, 'Password').fill('long-secret')
+      await field(page, 'Confirm Password').fill('long-secret')
+      await visible(page.getByRole('button', { name: 'Register' })).click()
+      await page.getByText("You've successfully signup!", { exact: false }).first().waitFor(WAIT)
+      // Two seconds later a new login screen over the registration form, the username filled in.
+      await visible(page.getByText('New user?', { exact: false })).waitFor(WAIT)
+      await page.waitForFunction(
+        (name) =>
+          Array.from(document.querySelectorAll('input[placeholder="Username"]')).some(
+            (input) => (input as HTMLInputElement).value === name && (input as HTMLElement).offsetParent !== null,
+          ),
+        username,
+        WAIT,
+      )
+      await field(page, 'Password').fill('long-secret')
+      await visible(page.getByRole('button', { name: 'Log in' })).click()
+      const website = page.frameLocator('iframe[data-testid="web-view"]')
+      await website.getByTestId('buy-airtime').waitFor(WAIT)
+      await checkScreen(page, 'account-page', size)
+
+      await page.evaluate(() => window.history.back())
+      await page.getByText('Do you really want to exit from the app?').waitFor(WAIT)
+      await checkScreen(page, 'dialog', size)
+      await page.getByRole('button', { name: 'No' }).click()
+
+      await page.reload()
+      await page.getByText(`Welcome Back, ${username}!`).waitFor(WAIT)
+      await checkScreen(page, 'greeting', size)
+      await page.getByRole('button', { name: 'Logout' }).click()
+      await field(page, 'Password').waitFor(WAIT)
+    } finally {
+      await context.close()
+    }
+  })
+}
+
+test('a toast with a 64-letter username wraps inside the screen, the top one below the top edge', STEP, async () => {
+  const context = await phone({ width: 360, height: 640 })
+  try {
+    const page = await context.newPage()
+    const longName = 'w'.repeat(64)
+    await page.goto(service!.url)
+    await page.getByText('Get Started').click()
+    await visible(page.getByText('Create an account', { exact: true })).click()
+    await field(page, 'Username').fill(longName)
+    await field(page, 'E-mail').fill('long@example.test')
+    await field(page, 'Telephone').fill('08012345678')
+    await field(page, 'Password').fill('long-secret')
+    await field(page, 'Confirm Password').fill('long-secret')
+    await visible(page.getByRole('button', { name: 'Register' })).click()
+    await visible(page.getByText('New user?', { exact: false })).waitFor(WAIT)
+    await page.waitForFunction(
+      (name) =>
+        Array.from(document.querySelectorAll('input[placeholder="Username"]')).some(
+          (input) => (input as HTMLInputElement).value === name && (input as HTMLElement).offsetParent !== null,
+        ),
+      longName,
+      WAIT,
+    )
+    await field(page, 'Password').fill('long-secret')
+    await visible(page.getByRole('button', { name: 'Log in' })).click()
+    const message = page.getByText(`Welcome back to Karvelo ${longName}`)
+    await message.waitFor(WAIT)
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: join(SHOTS, 'toast-360x640.png') })
+    // The toast's card: the element under the message's text that carries its green.
+    const card = await message.evaluate((text) => {
+      let node: HTMLElement | null = text as HTMLElement
+      while (node && getComputedStyle(node).backgroundColor === 'rgba(0, 0, 0, 0)') node = node.parentElement
+      const box = node!.getBoundingClientRect()
+      return { x: box.x, y: box.y, width: box.width, height: box.height }
+    })
+    const text = (await message.boundingBox())!
+    for (const box of [card, text]) {
+      assert.ok(box.x >= 8 && box.x + box.width <= 360 - 8, `inside the screen with a margin: ${JSON.stringify(box)}`)
+    }
+    assert.ok(card.y >= 8, `below the top edge: ${JSON.stringify(card)}`)
+  } finally {
+    await context.close()
+  }
+})
