@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test'
 import { build } from 'esbuild'
 import type { Browser, Frame, Page } from 'playwright-core'
 
-import { launchBrowser, phonePage, root, serveStatic } from './harness'
+import { closeAll, HOOK, launchBrowser, phonePage, root, serveStatic, TEST } from './harness'
 
 // The browser web view adapter is bundled alone into a small page beside fixture pages of the
 // same origin, so the test reaches it without the app having a screen that opens it.
@@ -30,13 +30,15 @@ before(async () => {
   }
   server = await serveStatic(out)
   browser = await launchBrowser()
-})
+}, HOOK)
 
 after(async () => {
-  await browser?.close()
-  await server?.close()
-  if (out) rmSync(out, { recursive: true, force: true })
-})
+  try {
+    await closeAll(['the browser', browser && (() => browser.close())], ['the static server', server?.close])
+  } finally {
+    if (out) rmSync(out, { recursive: true, force: true })
+  }
+}, HOOK)
 
 async function frameOf(page: Page): Promise<Frame> {
   const element = await page.getByTestId('web-view').elementHandle()
@@ -51,7 +53,7 @@ const state = (page: Page) =>
     return { events: w.events, asked: w.asked, url: await w.handle.currentUrl() }
   })
 
-test('same-origin page: requests go to the hook, a block holds, back walks the history', async () => {
+test('same-origin page: requests go to the hook, a block holds, back walks the history', TEST, async () => {
   const page = await phonePage(browser)
   await page.goto(`${server.url}index.html`)
   await page.waitForFunction(() => (window as unknown as { events: { kind: string }[] }).events.some((e) => e.kind === 'finished'))
