@@ -18,7 +18,7 @@ const SIZES: [string, number][] = [
   ['10 MB', 10_000_000],
 ]
 // Rounds per size: enough that the median ratio moves by less than a few hundredths between runs.
-const ROUNDS: Record<string, number> = { '100 KB': 81, '1 MB': 41, '10 MB': 15 }
+const ROUNDS: Record<string, number> = { '100 KB': 81, '1 MB': 41, '10 MB': 25 }
 
 function answerOf(size: number): Buffer {
   const users: unknown[] = []
