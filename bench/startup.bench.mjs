@@ -10,9 +10,9 @@
 // holds for one more second. Largest contentful paint here is the launch image that the page itself
 // carries, so it says little about when the app shows.
 // Run: npm run bench:startup   (builds the web app and the floor; --no-build reuses dist/ and
-// dist-bench/floor; --no-lighthouse leaves out the Lighthouse part)
+// the floor in dist-bench/floor if there is one; --no-lighthouse leaves out the Lighthouse part)
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -38,10 +38,9 @@ function exportWeb(cwd, outputDir, what) {
   if (built.status !== 0) throw new Error(`${what} build failed`)
 }
 
-if (!process.argv.includes('--no-build')) {
-  exportWeb(repository, join(repository, 'dist'), 'web')
-  exportWeb(join(repository, 'bench', 'floor'), FLOOR_OUT, 'floor')
-}
+const reuse = process.argv.includes('--no-build')
+if (!reuse) exportWeb(repository, join(repository, 'dist'), 'web')
+if (!reuse || !existsSync(join(FLOOR_OUT, 'index.html'))) exportWeb(join(repository, 'bench', 'floor'), FLOOR_OUT, 'floor')
 
 const server = await serveDir(join(repository, 'dist'))
 const floorServer = await serveDir(FLOOR_OUT)
@@ -55,7 +54,7 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 // laid out, the topmost element at its centre, and the page's thread free to take a click (a task
 // posted then has run). The app's launch screen holds for one second after the root's state by
 // design; "without the hold" is the same moment with the launch screen taken as not covering.
-const FRESH = 5
+const FRESH = Number(process.env.BENCH_FRESH ?? 5)
 const CPU_RATES = [1, 4]
 const TRACE_CATEGORIES = [
   '-*',
@@ -166,16 +165,22 @@ async function firstButtonFigures(app, floor) {
   }
   const floorName = targets[2].name
   console.log(`\nFirst button clickable and Speed Index: median of ${FRESH} fresh browsers (range), and the ratio to the floor`)
-  console.log('| page | CPU | clickable | without the hold | Speed Index |')
-  console.log('|---|---|---|---|---|')
+  console.log('| figure | value |')
+  console.log('|---|---|')
+  const fields = [
+    ['clickable', 'first button clickable'],
+    ['withoutHold', 'first button clickable without the launch hold'],
+    ['speedIndex', 'Speed Index'],
+  ]
   for (const cpuRate of CPU_RATES) {
     for (const { name } of targets) {
-      const cell = (field) => {
+      for (const [field, what] of fields) {
+        if (name === floorName && field === 'withoutHold') continue
         const value = figure(name, cpuRate, field)
         const ratio = name === floorName ? '' : `, ${(value / figure(floorName, cpuRate, field)).toFixed(1)}x the floor`
-        return `${value.toFixed(0)} ms (${spread(name, cpuRate, field)})${ratio}`
+        const cpu = cpuRate === 1 ? 'unthrottled' : `CPU ${cpuRate}x slower`
+        console.log(`| ${name}, ${cpu}: ${what} | ${value.toFixed(0)} ms (${spread(name, cpuRate, field)})${ratio} |`)
       }
-      console.log(`| ${name} | ${cpuRate === 1 ? 'unthrottled' : `${cpuRate}x slower`} | ${cell('clickable')} | ${cell('withoutHold')} | ${cell('speedIndex')} |`)
     }
   }
 }
