@@ -1,31 +1,189 @@
-// Start-up of the web build in Chromium at 390x844 under Lighthouse's mobile throttling: the
-// performance score, largest contentful paint and total blocking time (median of 3 runs) on the
-// first run's welcome page and on the login form of a later start; and the time from navigation
-// start to the root's state being created (the "root-state-created" mark), after which the launch
-// screen holds for one more second.
-// Run: npm run bench:startup   (builds the web app; pass --no-build to reuse dist/)
+// Start-up of the web build in Chromium at 390x844.
+//
+// First, what a user waits for: the time until the first button can be clicked, and Speed Index, on
+// the first run's welcome page and on the login form of a later start, beside a floor built from
+// the same installed packages, with the ratio to it (see firstButtonFigures below).
+//
+// Then Lighthouse under its mobile throttling: the performance score, largest contentful paint and
+// total blocking time (median of 3 runs) on the same two pages; and the time from navigation start
+// to the root's state being created (the "root-state-created" mark), after which the launch screen
+// holds for one more second. Largest contentful paint here is the launch image that the page itself
+// carries, so it says little about when the app shows.
+// Run: npm run bench:startup   (builds the web app and the floor; --no-build reuses dist/ and
+// the floor in dist-bench/floor if there is one; --no-lighthouse leaves out the Lighthouse part)
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
+import speedline from 'speedline-core'
 
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs'
 import { serveDir } from './serve.mjs'
 
 const RUNS = 3
-if (!process.argv.includes('--no-build')) {
-  const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+const repository = join(dirname(fileURLToPath(import.meta.url)), '..')
+const FLOOR_OUT = join(repository, 'dist-bench', 'floor')
+
+function exportWeb(cwd, outputDir, what) {
+  const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outputDir], {
+    cwd,
     stdio: 'ignore',
+    timeout: 10 * 60_000,
     env: { EXPO_OFFLINE: '1', CI: '1', KARVELO_API_ORIGIN: 'http://127.0.0.1:8000', KARVELO_CLIENT_CREDENTIAL: 'KVD', ...process.env },
   })
-  if (built.status !== 0) throw new Error('web build failed')
+  if (built.status !== 0) throw new Error(`${what} build failed`)
 }
 
-const server = await serveDir('dist')
+const reuse = process.argv.includes('--no-build')
+if (!reuse) exportWeb(repository, join(repository, 'dist'), 'web')
+if (!reuse || !existsSync(join(FLOOR_OUT, 'index.html'))) exportWeb(join(repository, 'bench', 'floor'), FLOOR_OUT, 'floor')
+
+const server = await serveDir(join(repository, 'dist'))
+const floorServer = await serveDir(FLOOR_OUT)
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+// Time until the first button can be clicked, and Speed Index, on the welcome page and on the login
+// form of a later start, beside a floor: one native-stack screen with a title and a button, built
+// from the same installed packages (bench/floor). Each figure is the median of fresh browsers,
+// unthrottled and with the CPU slowed 4x through the DevTools protocol; the runs of every
+// figure are interleaved round by round. "Clickable" is the first moment at which the button is
+// laid out, the topmost element at its centre, and the page's thread free to take a click (a task
+// posted then has run). The app's launch screen holds for one second after the root's state by
+// design; "without the hold" is the same moment with the launch screen taken as not covering.
+const FRESH = Number(process.env.BENCH_FRESH ?? 5)
+const CPU_RATES = [1, 4]
+const TRACE_CATEGORIES = [
+  '-*',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.screenshot',
+  'blink.user_timing',
+  'loading',
+  'toplevel',
+]
+
+// Runs in the page before its own scripts; `label` is the button's text.
+function watchButton(label) {
+  const marks = { ready: undefined, clickable: undefined, readyBehindHold: undefined, clickableBehindHold: undefined }
+  window.__clickable = marks
+  const overlay = () => document.getElementById('launch-screen')
+  const button = () =>
+    Array.from(document.querySelectorAll('[role="button"], button')).find((element) => element.textContent?.trim() === label)
+  const onTop = (element, behindHold) => {
+    const box = element.getBoundingClientRect()
+    if (box.width < 1 || box.height < 1) return false
+    const x = box.left + box.width / 2
+    const y = box.top + box.height / 2
+    if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) return false
+    for (const top of document.elementsFromPoint(x, y)) {
+      if (behindHold && overlay()?.contains(top)) continue
+      return element.contains(top)
+    }
+    return false
+  }
+  const whenFree = (key) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      marks[key] = performance.now()
+    }
+    channel.port2.postMessage(null)
+  }
+  const check = () => {
+    const element = button()
+    if (element) {
+      if (marks.readyBehindHold === undefined && onTop(element, true)) {
+        marks.readyBehindHold = performance.now()
+        whenFree('clickableBehindHold')
+      }
+      if (marks.ready === undefined && onTop(element, false)) {
+        marks.ready = performance.now()
+        whenFree('clickable')
+      }
+    }
+    if (marks.ready === undefined) requestAnimationFrame(check)
+  }
+  requestAnimationFrame(check)
+}
+
+/** One fresh browser: a navigation traced with screenshots, its clickable moments and Speed Index. */
+async function firstButton(url, { label, laterStart, cpuRate }) {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, timeout: 60_000 })
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
+    context.setDefaultTimeout(60_000)
+    if (laterStart) {
+      const first = await context.newPage()
+      await first.goto(url)
+      await first.getByText('Get Started').click()
+      await first.waitForTimeout(500)
+      await first.close()
+    }
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
+    await page.addInitScript(watchButton, label)
+    await browser.startTracing(page, { screenshots: true, categories: TRACE_CATEGORIES })
+    await page.goto(url)
+    await page.waitForFunction(() => window.__clickable.clickable !== undefined && window.__clickable.clickableBehindHold !== undefined, null, { polling: 50 })
+    const marks = await page.evaluate(() => window.__clickable)
+    // Let the last paints land in the trace.
+    await page.waitForTimeout(1000)
+    const trace = JSON.parse((await browser.stopTracing()).toString())
+    const events = trace.traceEvents ?? trace
+    const start = events.find((event) => event.name === 'navigationStart' && event.args?.data?.isLoadingMainFrame && event.args.data.documentLoaderURL?.startsWith(url))
+    const visual = await speedline(events, { timeOrigin: start?.ts, include: 'speedIndex' })
+    return { clickable: marks.clickable, withoutHold: marks.clickableBehindHold, speedIndex: visual.speedIndex }
+  } finally {
+    await browser.close()
+  }
+}
+
+async function firstButtonFigures(app, floor) {
+  const targets = [
+    { name: 'welcome page (first run)', url: app, label: 'Get Started', laterStart: false },
+    { name: 'login form (later start)', url: app, label: 'Log in', laterStart: true },
+    { name: 'floor: one screen, a title, a button', url: floor, label: 'Get Started', laterStart: false },
+  ]
+  const runs = new Map()
+  for (let round = 0; round < FRESH; round++) {
+    for (const cpuRate of CPU_RATES) {
+      for (const target of targets) {
+        const key = `${target.name}|${cpuRate}`
+        if (!runs.has(key)) runs.set(key, [])
+        runs.get(key).push(await firstButton(target.url, { ...target, cpuRate }))
+      }
+    }
+  }
+  const figure = (name, cpuRate, field) => median(runs.get(`${name}|${cpuRate}`).map((run) => run[field]))
+  const spread = (name, cpuRate, field) => {
+    const values = runs.get(`${name}|${cpuRate}`).map((run) => run[field]).sort((a, b) => a - b)
+    return `${values[0].toFixed(0)}-${values[values.length - 1].toFixed(0)}`
+  }
+  const floorName = targets[2].name
+  console.log(`\nFirst button clickable and Speed Index: median of ${FRESH} fresh browsers (range), and the ratio to the floor`)
+  console.log('| figure | value |')
+  console.log('|---|---|')
+  const fields = [
+    ['clickable', 'first button clickable'],
+    ['withoutHold', 'first button clickable without the launch hold'],
+    ['speedIndex', 'Speed Index'],
+  ]
+  for (const cpuRate of CPU_RATES) {
+    for (const { name } of targets) {
+      for (const [field, what] of fields) {
+        if (name === floorName && field === 'withoutHold') continue
+        const value = figure(name, cpuRate, field)
+        const ratio = name === floorName ? '' : `, ${(value / figure(floorName, cpuRate, field)).toFixed(1)}x the floor`
+        const cpu = cpuRate === 1 ? 'unthrottled' : `CPU ${cpuRate}x slower`
+        console.log(`| ${name}, ${cpu}: ${what} | ${value.toFixed(0)} ms (${spread(name, cpuRate, field)})${ratio} |`)
+      }
+    }
+  }
+}
 
 async function measure(laterStart) {
   const results = []
@@ -82,10 +240,13 @@ async function measure(laterStart) {
 }
 
 try {
+  await firstButtonFigures(server.url, floorServer.url)
+  if (process.argv.includes('--no-lighthouse')) process.exit(0)
   const rows = [
     ['welcome page (first run)', await measure(false)],
     ['login form (later start)', await measure(true)],
   ]
+  console.log('\nLighthouse, mobile throttling simulated')
   console.log('| figure | value |')
   console.log('|---|---|')
   for (const [name, r] of rows) {
@@ -96,4 +257,5 @@ try {
   }
 } finally {
   await server.close()
+  await floorServer.close()
 }

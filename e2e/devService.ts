@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 import { readSettings, type Settings } from '../devservice/settings'
-import { root } from './harness'
+import { checkBuild, LIMITS, root } from './harness'
 
 // The development service for a browser test: its own settings, on a free loopback port, with a
 // data folder and a web build of its own (built for that port, so other suites' build stays).
@@ -50,8 +50,10 @@ export async function prepareDevService(prefix: string): Promise<DevSetup> {
       KARVELO_API_ORIGIN: origin,
       KARVELO_CLIENT_CREDENTIAL: settings.clientCredential,
     },
+    timeout: LIMITS.build,
+    killSignal: 'SIGKILL',
   })
-  if (build.status !== 0) throw new Error('The web build failed')
+  checkBuild(build)
   return { work, settings, origin }
 }
 

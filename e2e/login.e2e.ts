@@ -7,7 +7,7 @@ import type { Browser, Locator, Page } from 'playwright-core'
 import { startService, type RunningService } from '../devservice/server'
 import type { Settings } from '../devservice/settings'
 import { prepareDevService, removeDevSetup, type DevSetup } from './devService'
-import { launchBrowser, phonePage, root } from './harness'
+import { closeAll, HOOK, launchBrowser, phonePage, root, TEST, within } from './harness'
 
 // The whole road against the development service, on a free port with a web build of its own.
 
@@ -25,13 +25,15 @@ before(async () => {
   service = await startService(settings)
   browser = await launchBrowser()
   mkdirSync(SHOTS, { recursive: true })
-})
+}, HOOK)
 
 after(async () => {
-  await browser?.close()
-  await service?.close()
-  removeDevSetup(setup)
-})
+  try {
+    await closeAll(['the browser', browser && (() => browser.close())], ['the development service', service?.close])
+  } finally {
+    removeDevSetup(setup)
+  }
+}, HOOK)
 
 /** What shows on screen: covered pages stay in the document, hidden. */
 const visible = (locator: Locator) => locator.filter({ visible: true }).first()
@@ -52,14 +54,14 @@ async function onDashboard(page: Page) {
  * for a page load that a same-document step back never makes.
  */
 async function back(page: Page) {
-  await page.evaluate(() => window.history.back())
+  await within('the history to go back', page.evaluate(() => window.history.back()))
 }
 
 let page: Page
 /** What the browser refused under the pages' Content-Security-Policy, in any frame. */
 const refusedByPolicy: string[] = []
 
-test('a first run: welcome, registration, login, the account website, back and the exit dialog, logout', async () => {
+test('a first run: welcome, registration, login, the account website, back and the exit dialog, logout', TEST, async () => {
   page = await phonePage(browser)
   page.on('console', (message) => {
     if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) refusedByPolicy.push(message.text())
@@ -126,7 +128,7 @@ test('a first run: welcome, registration, login, the account website, back and t
   assert.equal(await field(page, 'Username').inputValue(), '')
 })
 
-test('a second start greets the user and counts down to the dashboard by itself', async () => {
+test('a second start greets the user and counts down to the dashboard by itself', TEST, async () => {
   await field(page, 'Username').fill('grace')
   await field(page, 'Password').fill('long-secret')
   await visible(page.getByRole('button', { name: 'Log in' })).click()
@@ -148,14 +150,14 @@ test('a second start greets the user and counts down to the dashboard by itself'
   assert.ok(seen.has('3') && seen.has('1'), `the count went down: ${[...seen].join(',')}`)
 })
 
-test('with the service unreachable at 0, the info toast and a new count; back online, the hand-over', async () => {
+test('with the service unreachable at 0, the info toast and a new count; back online, the hand-over', TEST, async () => {
   await page.reload()
   await page.getByText('Welcome Back, grace!').waitFor(WAIT)
-  await service!.close()
+  await within('the development service to close', service!.close())
   service = undefined
   await toast(page, 'No Internet Connection, retrying ...')
   await page.getByText(/^[45]$/).first().waitFor(WAIT)
-  service = await startService(settings)
+  service = await within('the development service to start again', startService(settings))
   await onDashboard(page)
 })
 

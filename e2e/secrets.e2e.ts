@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict'
-import { after, before, test } from 'node:test'
+import { after, before, test, type TestContext } from 'node:test'
 import type { Browser, Locator, Page, Request } from 'playwright-core'
 
 import { startService, type RunningService } from '../devservice/server'
 import { dumpBrowserStorage } from './browserStorage'
 import { prepareDevService, removeDevSetup, type DevSetup } from './devService'
-import { launchBrowser, phonePage } from './harness'
+import { closeAll, HOOK, launchBrowser, LIMITS, phonePage, TEST, within } from './harness'
 
 // Where the user's secrets go on the whole road: the access token that the service hands out at
 // login, and the password. Everything the page and its frames log, throw and send is captured, and
@@ -23,15 +23,17 @@ const serviceLog: string[] = []
 
 before(async () => {
   setup = await prepareDevService('karvelo-secrets-e2e-')
-  service = await startService(setup.settings, { log: (line) => serviceLog.push(line) })
+  service = await within('the development service to start', startService(setup.settings, { log: (line) => serviceLog.push(line) }))
   browser = await launchBrowser()
-})
+}, HOOK)
 
 after(async () => {
-  await browser?.close()
-  await service?.close()
-  removeDevSetup(setup)
-})
+  try {
+    await closeAll(['the browser', browser && (() => browser.close())], ['the development service', service?.close])
+  } finally {
+    removeDevSetup(setup)
+  }
+}, HOOK)
 
 interface Sent {
   method: string
@@ -45,15 +47,54 @@ const field = (page: Page, hint: string) => visible(page.getByPlaceholder(hint, 
 const frame = (page: Page) => page.frameLocator('iframe[data-testid="web-view"]')
 const onDashboard = (page: Page) => frame(page).getByTestId('buy-airtime').waitFor(WAIT)
 
+/**
+ * What the page sent, once every request it started has ended. The headers as sent (cookies
+ * included) are asked for as each request ends; Chromium does not report them for every request,
+ * and Playwright would then wait for them until the page closes. So after a bounded wait the page is
+ * closed, and a request still without them is read by the headers announced when it started.
+ */
+async function sentRequests(t: TestContext, page: Page, started: Request[], ended: Map<Request, Promise<Record<string, string>>>): Promise<Sent[]> {
+  await within(
+    'every request to end',
+    async () => {
+      while (started.some((request) => !ended.has(request))) await new Promise((done) => setTimeout(done, 50))
+    },
+    LIMITS.step,
+  ).catch((error: Error) => {
+    const open = started.filter((request) => !ended.has(request)).map((request) => `${request.method()} ${request.url()}`)
+    throw new Error(`${error.message}; still open: ${open.join(', ')}`)
+  })
+  await within('the headers as sent', Promise.allSettled(ended.values()), LIMITS.close).catch(() => undefined)
+  await within('the page to close', page.close(), LIMITS.close)
+  let announced = 0
+  const sent = await Promise.all(
+    started.map(async (request) => {
+      const headers = await ended.get(request)!.catch(() => {
+        announced++
+        return request.headers()
+      })
+      return { method: request.method(), url: request.url(), headers, body: request.postData() ?? '' }
+    }),
+  )
+  t.diagnostic(`${sent.length} requests, ${announced} of them read by their announced headers`)
+  return sent
+}
+
 /** Each form a secret could take on the way: as it is, and encoded for an address or a form. */
 const formsOf = (secret: string) => [...new Set([secret, encodeURIComponent(secret), new URLSearchParams({ s: secret }).toString().slice(2)])]
 const holds = (text: string, secret: string) => formsOf(secret).some((form) => text.includes(form))
 
-test('the token goes only to the account page, the password only to the login and registration', async () => {
+test('the token goes only to the account page, the password only to the login and registration', TEST, async (t) => {
   const page = await phonePage(browser)
   const consoleLines: string[] = []
   const pageErrors: string[] = []
-  const pending: Promise<Sent>[] = []
+  const started: Request[] = []
+  const ended = new Map<Request, Promise<Record<string, string>>>()
+  const end = (request: Request) => {
+    const headers = request.allHeaders()
+    headers.catch(() => undefined)
+    ended.set(request, headers)
+  }
   const mainAddresses: string[] = []
   page.on('console', (message) => consoleLines.push(`${message.type()} ${message.text()}`))
   page.on('pageerror', (error) => pageErrors.push(`${error.name}: ${error.message}\n${error.stack ?? ''}`))
@@ -61,13 +102,9 @@ test('the token goes only to the account page, the password only to the login an
   page.on('framenavigated', (navigated) => {
     if (navigated === page.mainFrame()) mainAddresses.push(navigated.url())
   })
-  const record = async (request: Request): Promise<Sent> => ({
-    method: request.method(),
-    url: request.url(),
-    headers: await request.allHeaders().catch(() => request.headers()),
-    body: request.postData() ?? '',
-  })
-  page.context().on('request', (request) => pending.push(record(request)))
+  page.context().on('request', (request) => started.push(request))
+  page.context().on('requestfinished', end)
+  page.context().on('requestfailed', end)
 
   await page.goto(service!.url)
   await page.getByText('Get Started').click(WAIT)
@@ -84,7 +121,7 @@ test('the token goes only to the account page, the password only to the login an
   const answered = page.waitForResponse((response) => new URL(response.url()).pathname === '/user/login', WAIT)
   await visible(page.getByRole('button', { name: 'Log in' })).click()
   const loginAnswer = await answered
-  const token: unknown = ((await loginAnswer.json()) as { data?: { user?: { token?: unknown } } }).data?.user?.token
+  const token: unknown = ((await within('the login answer body', loginAnswer.json())) as { data?: { user?: { token?: unknown } } }).data?.user?.token
   assert.equal(typeof token, 'string')
   assert.ok((token as string).length >= 16, 'the service hands out a token')
   const TOKEN = token as string
@@ -92,18 +129,18 @@ test('the token goes only to the account page, the password only to the login an
   await onDashboard(page)
   // The record with the token is stored now: what the page keeps holds neither secret in the clear.
   await page.waitForTimeout(500)
-  const whileSignedIn = await dumpBrowserStorage(page)
+  const whileSignedIn = await within('the storage dump while signed in', dumpBrowserStorage(page))
 
   // An inner page, back to the dashboard, and logging out on the website.
   await frame(page).getByTestId('buy-airtime').click()
   await frame(page).getByText('Back to the dashboard').waitFor(WAIT)
-  await page.evaluate(() => window.history.back())
+  await within('the history to go back', page.evaluate(() => window.history.back()))
   await onDashboard(page)
   await frame(page).getByTestId('logout').click()
   await visible(page.getByRole('button', { name: 'Log in' })).waitFor(WAIT)
   await page.waitForTimeout(500)
-  const afterLogout = await dumpBrowserStorage(page)
-  const sent = await Promise.all(pending)
+  const afterLogout = await within('the storage dump after logout', dumpBrowserStorage(page))
+  const sent = await sentRequests(t, page, started, ended)
 
   // The road was walked: the account page was opened with the token, then the inner page and logout.
   const paths = sent.map((request) => `${request.method} ${new URL(request.url).pathname}`)

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict'
 import { after, before, test } from 'node:test'
 import type { Browser } from 'playwright-core'
 
-import { buildWeb, distDir, launchBrowser, phonePage, serveStatic } from './harness'
+import { buildWeb, closeAll, distDir, HOOK, launchBrowser, phonePage, serveStatic, TEST, within } from './harness'
 
 let browser: Browser
 let server: Awaited<ReturnType<typeof serveStatic>>
@@ -11,14 +11,13 @@ before(async () => {
   buildWeb()
   server = await serveStatic(distDir)
   browser = await launchBrowser()
-})
+}, HOOK)
 
 after(async () => {
-  await browser?.close()
-  await server?.close()
-})
+  await closeAll(['the browser', browser && (() => browser.close())], ['the static server', server?.close])
+}, HOOK)
 
-test('the launch overlay covers the first page for one second, then the app shows', async () => {
+test('the launch overlay covers the first page for one second, then the app shows', TEST, async () => {
   const page = await phonePage(browser)
   await page.addInitScript(() => {
     new MutationObserver(() => {
@@ -31,10 +30,10 @@ test('the launch overlay covers the first page for one second, then the app show
   await page.goto(server.url)
   assert.equal(await page.locator('#launch-screen').count(), 1)
   await page.locator('#launch-screen').waitFor({ state: 'detached', timeout: 10_000 })
-  const { created, gone } = await page.evaluate(() => ({
+  const { created, gone } = await within('the launch marks', page.evaluate(() => ({
     created: performance.getEntriesByName('root-state-created')[0]?.startTime,
     gone: (window as unknown as { launchGoneAt?: number }).launchGoneAt,
-  }))
+  })))
   assert.ok(created !== undefined && gone !== undefined, 'root state and release were seen')
   const held = gone - created
   assert.ok(held >= 990 && held < 1300, `launch screen released ${held} ms after the root state`)

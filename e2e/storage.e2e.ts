@@ -7,7 +7,7 @@ import { build } from 'esbuild'
 import type { Browser, Page } from 'playwright-core'
 
 import { dumpBrowserStorage } from './browserStorage'
-import { buildWeb, distDir, launchBrowser, phonePage, root, serveStatic } from './harness'
+import { buildWeb, closeAll, distDir, HOOK, launchBrowser, phonePage, root, serveStatic, TEST } from './harness'
 
 type Server = Awaited<ReturnType<typeof serveStatic>>
 
@@ -30,14 +30,19 @@ before(async () => {
   writeFileSync(join(storageDir, 'index.html'), '<!doctype html><title>storage</title><script src="storage.js"></script>')
   storagePage = await serveStatic(storageDir)
   browser = await launchBrowser()
-})
+}, HOOK)
 
 after(async () => {
-  await browser?.close()
-  await app?.close()
-  await storagePage?.close()
-  if (storageDir) rmSync(storageDir, { recursive: true, force: true })
-})
+  try {
+    await closeAll(
+      ['the browser', browser && (() => browser.close())],
+      ['the app server', app?.close],
+      ['the storage page server', storagePage?.close],
+    )
+  } finally {
+    if (storageDir) rmSync(storageDir, { recursive: true, force: true })
+  }
+}, HOOK)
 
 const TOKEN = 'tok-5f1c9e2a-KNOWN-7d3b'
 const user = { username: 'ada.lovelace', token: TOKEN, email: 'ada@example.test' }
@@ -47,7 +52,7 @@ async function openStoragePage(page: Page) {
   await page.waitForFunction(() => document.title === 'storage ready')
 }
 
-test('a stored user record is nowhere in the clear, and a reload reads the entries back', async () => {
+test('a stored user record is nowhere in the clear, and a reload reads the entries back', TEST, async () => {
   const page = await phonePage(browser)
   await openStoragePage(page)
   await page.evaluate(
@@ -96,7 +101,7 @@ test('a stored user record is nowhere in the clear, and a reload reads the entri
   await page.context().close()
 })
 
-test('the web build shows onboarding on the first run and skips it on the second start', async () => {
+test('the web build shows onboarding on the first run and skips it on the second start', TEST, async () => {
   const page = await phonePage(browser)
   await page.goto(app.url)
   await page.locator('#launch-screen').waitFor({ state: 'detached', timeout: 10_000 })

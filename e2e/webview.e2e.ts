@@ -8,7 +8,7 @@ import { after, before, test } from 'node:test'
 import { build } from 'esbuild'
 import type { Browser, Frame, Page } from 'playwright-core'
 
-import { launchBrowser, phonePage, root } from './harness'
+import { closeAll, HOOK, launchBrowser, phonePage, root, TEST } from './harness'
 
 // The browser web view adapter is bundled alone into a small page beside fixture pages of the
 // same origin, so the test reaches it without the app having a screen that opens it.
@@ -71,13 +71,15 @@ before(async () => {
   }
   server = await serveFixtures(out)
   browser = await launchBrowser()
-}, { timeout: 60_000 })
+}, HOOK)
 
 after(async () => {
-  await browser?.close()
-  await server?.close()
-  if (out) rmSync(out, { recursive: true, force: true })
-}, { timeout: 20_000 })
+  try {
+    await closeAll(['the browser', browser && (() => browser.close())], ['the static server', server?.close])
+  } finally {
+    if (out) rmSync(out, { recursive: true, force: true })
+  }
+}, HOOK)
 
 async function frameOf(page: Page): Promise<Frame> {
   const element = await page.getByTestId('web-view').elementHandle()
@@ -92,7 +94,7 @@ const state = (page: Page) =>
     return { events: w.events, asked: w.asked, url: await w.handle.currentUrl() }
   })
 
-test('same-origin page: requests go to the hook, a block holds, back walks the history', { timeout: 60_000 }, async () => {
+test('same-origin page: requests go to the hook, a block holds, back walks the history', TEST, async () => {
   const page = await phonePage(browser)
   await page.goto(`${server.url}index.html`)
   await page.waitForFunction(() => (window as unknown as { events: { kind: string }[] }).events.some((e) => e.kind === 'finished'))

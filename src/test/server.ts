@@ -78,6 +78,10 @@ export async function startServer(standing: Answer = { status: 200 }, port = 0) 
     setStanding: (answer: Answer) => {
       current = answer
     },
+    /** Cuts every open connection, such as one held by a silent answer; the server goes on listening. */
+    dropConnections: () => {
+      for (const socket of sockets) socket.destroy()
+    },
     close: () =>
       new Promise<void>((done) => {
         for (const socket of sockets) socket.destroy()

@@ -1,5 +1,6 @@
 import { act, screen } from '@testing-library/react-native'
 
+import type { BackHandler } from '../../screens/Layouts/WebView'
 import { advance, flush, stackRoutes, startApp } from '../../test/app'
 import { navigator, RouteGenerator } from './router'
 
@@ -102,6 +103,50 @@ describe('navigator operations', () => {
     await advance(1000)
     expect(stackRoutes()).toEqual(['page'])
     expect(screen.getAllByTestId('error-screen')).toHaveLength(1)
+  })
+})
+
+describe('goBack over the web view screen', () => {
+  // goBack is the app's own pop, not a user's back request: the screen's back handler is not asked.
+  it.each<[string, BackHandler | undefined]>([
+    ['no back handler', undefined],
+    ['a handler that answers stay', async () => false],
+    ['a handler that answers leave', async () => true],
+    ['a handler that never answers', () => new Promise<boolean>(() => {})],
+    ['a handler that fails', async () => Promise.reject(new Error('no'))],
+  ])('pops exactly the web view page with the result true under %s', async (_, handler) => {
+    const onClose = handler && jest.fn(handler)
+    await startApp()
+    await goto('/nowhere')
+    const popped = jest.fn()
+    ;(await goto('/webview', { url: 'https://example.test/', onClose })).result!.then(popped)
+    expect(screen.getByTestId('web-view-screen')).toBeOnTheScreen()
+    await act(async () => RouteGenerator.goBack())
+    await advance(1000)
+    expect(popped).toHaveBeenCalledWith(true)
+    expect(onClose ?? jest.fn()).not.toHaveBeenCalled()
+    expect(stackRoutes()).toHaveLength(2)
+    expect(screen.queryByTestId('web-view-screen')).not.toBeOnTheScreen()
+    expect(screen.getByTestId('error-screen')).toBeOnTheScreen()
+  })
+
+  it('exit after a back request the handler refused completes the page without a result', async () => {
+    const onClose = jest.fn(async () => false)
+    const fakes = await startApp()
+    const replaced = jest.fn()
+    ;(await goto('/webview', { url: 'https://example.test/', onClose })).result!.then(replaced)
+    act(() => {
+      fakes.back.press()
+    })
+    await flush()
+    expect(onClose).toHaveBeenCalledTimes(1)
+    expect(stackRoutes()).toHaveLength(2)
+    await act(async () => {
+      RouteGenerator.exit()
+    })
+    await advance(1000)
+    expect(replaced).toHaveBeenCalledWith(undefined)
+    expect(stackRoutes()).toHaveLength(2)
   })
 })
 

@@ -1,6 +1,7 @@
 import { createNavigationContainerRef, CommonActions, StackActions } from '@react-navigation/native'
 import type { NavigationState } from '@react-navigation/native'
 
+import { appPop } from './actions'
 import { ScreenProvider, type Page } from './screens'
 
 /** The arguments handed along with a route name; only the keys a route reads matter. */
@@ -98,13 +99,22 @@ export class RouteGenerator {
   static exit(): Promise<unknown> | undefined {
     if (!navigator.isReady()) return undefined
     const page = RouteGenerator.init({ name: '/login', arguments: {} })
+    const state = navigator.getRootState() as NavigationState | undefined
+    const topId = state ? idOf(topRoute(state)) : undefined
+    const replaced = topId ? pages.get(topId) : undefined
+    // The page replaced completes without a result, whatever an earlier pop left on it.
+    if (replaced) replaced.result = undefined
     return new Promise((resolve) => {
       const id = addPage(page, resolve)
       navigator.dispatch(StackActions.replace('page', { id }))
     })
   }
 
-  /** Pops exactly the top page, with the result true; popping the only page empties the stack. */
+  /**
+   * Pops exactly the top page, with the result true; popping the only page empties the stack. The
+   * pop is marked as the app's own, so a page that intercepts the user's back request (the web view
+   * screen) lets it through.
+   */
   static goBack(): void {
     const state = navigator.isReady() ? (navigator.getRootState() as NavigationState | undefined) : undefined
     if (!state) return
@@ -113,7 +123,7 @@ export class RouteGenerator {
     const record = id ? pages.get(id) : undefined
     if (record) record.result = true
     if (state.routes.length > 1) {
-      navigator.dispatch({ ...StackActions.pop(), target: state.key })
+      navigator.dispatch(appPop(state.key))
     } else if (top.name !== 'empty') {
       navigator.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'empty' }] }))
     }

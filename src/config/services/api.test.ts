@@ -83,8 +83,8 @@ describe('api.post', () => {
   describe('failures yield the empty object and log one entry', () => {
     const failing: [string, Answer, RegExp][] = [
       ['a connection dropped during the answer', { behaviour: 'drop' }, /dropped|aborted|socket hang up|ECONNRESET/i],
-      ['a malformed Content-Type', { headers: { 'Content-Type': 'application/json; charset' }, body: '{}' }, /invalid parameter format/],
-      ['a Content-Type without subtype', { headers: { 'Content-Type': 'json' }, body: '{}' }, /invalid media type/],
+      ['a malformed Content-Type', { headers: { 'Content-Type': 'application/json; charset' }, body: '{}' }, /not a media type: expected "="/],
+      ['a Content-Type without subtype', { headers: { 'Content-Type': 'json' }, body: '{}' }, /not a media type: expected "\/"/],
       ['invalid UTF-8', { headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: bytes(0x7b, 0xff, 0x7d) }, /TypeError/],
       ['a byte above 127 in US-ASCII', { headers: { 'Content-Type': 'application/json; charset=us-ascii' }, body: accented }, /not US-ASCII/],
       ['an HTML error page', { status: 502, headers: { 'Content-Type': 'text/html' }, body: '<html>Bad gateway</html>' }, /not valid JSON/],
@@ -153,6 +153,46 @@ describe('api.post', () => {
   ])('reads the character set from the Content-Type: %s', async (_, contentType, letter) => {
     server.answer({ headers: contentType ? { 'Content-Type': contentType } : {}, body: accented })
     await expect(post()).resolves.toEqual({ name: letter, status: 200 })
+  })
+
+  // The grammar's corners: what a well-formed header carries is read, anything else fails the exchange.
+  it.each<[string, string, string | 'fails']>([
+    ['a tab before and after ";"', 'application/json\t;\tcharset=utf-8', 'é'],
+    ['spaces and tabs mixed around ";"', 'application/json \t; \t charset=utf-8', 'é'],
+    ['no white space around ";"', 'application/json;charset=utf-8', 'é'],
+    ['white space around the whole value', ' \tapplication/json; charset=utf-8\t ', 'é'],
+    ['upper-case type and parameter name', 'Application/JSON; CHARSET=UTF-8', 'é'],
+    ['a trailing ";"', 'application/json; charset=utf-8;', 'é'],
+    ['a trailing ";" and white space', 'application/json; charset=utf-8 ; ', 'é'],
+    ['empty parameters between ";"', 'application/json;; ;charset=utf-8', 'é'],
+    ['other parameters around charset', 'application/json; q=1; charset=utf-8; x="a;b"', 'é'],
+    ['a quoted value with escaped letters', 'application/json; charset="\\u\\t\\f\\-\\8"', 'é'],
+    ['an escaped quote and backslash in another parameter', 'application/json; x="a\\"b\\\\"; charset=utf-8', 'é'],
+    ['a quoted empty charset, which names no set', 'application/json; charset=""', 'Ã©'],
+    ['white space before "="', 'application/json; charset =utf-8', 'fails'],
+    ['white space after "="', 'application/json; charset= utf-8', 'fails'],
+    ['white space on both sides of "="', 'application/json; charset = utf-8', 'fails'],
+    ['white space around "/"', 'application / json; charset=utf-8', 'fails'],
+    ['an empty unquoted value', 'application/json; charset=', 'fails'],
+    ['an empty unquoted value before ";"', 'application/json; charset=; x=1', 'fails'],
+    ['a parameter without "="', 'application/json; utf-8', 'fails'],
+    ['charset given twice, alike', 'application/json; charset=utf-8; charset=utf-8', 'fails'],
+    ['charset given twice, in different case', 'application/json; charset=latin1; CHARSET=utf-8', 'fails'],
+    ['an unterminated quoted value', 'application/json; charset="utf-8', 'fails'],
+    ['text after a quoted value', 'application/json; charset="utf-8"x', 'fails'],
+    ['a quote inside a token', 'application/json; charset=ut"f-8', 'fails'],
+    ['a comma, as two headers joined would give', 'application/json, text/plain', 'fails'],
+    ['a parameter without ";"', 'application/json charset=utf-8', 'fails'],
+    ['a value with "/" unquoted', 'application/json; charset=utf/8', 'fails'],
+  ])('reads a Content-Type by the HTTP grammar: %s', async (_, contentType, letter) => {
+    server.answer({ headers: { 'Content-Type': contentType }, body: accented })
+    const result = await post()
+    if (letter === 'fails') {
+      expect(result).toEqual({})
+      expect(log.lines.at(-1)).toMatch(/^API request failed: .*not a media type/)
+    } else {
+      expect(result).toEqual({ name: letter, status: 200 })
+    }
   })
 
   it.each(['US-ASCII', 'ansi_x3.4-1968', 'Us', 'csASCII', 'ISO646-US', 'cp367'])(

@@ -1,5 +1,3 @@
-import { parse as parseContentType } from 'content-type'
-
 export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii'
 
 // The registered names and aliases of the three character sets read (IANA character-sets registry).
@@ -33,6 +31,98 @@ for (const name of [
   NAMES[name.toLowerCase()] = 'us-ascii'
 }
 
+/*
+ * A media type as HTTP writes it (RFC 9110 sections 8.3.1, 5.6.2, 5.6.3, 5.6.4 and 5.6.6):
+ *
+ *   media-type    = type "/" subtype parameters
+ *   parameters    = *( OWS ";" OWS [ parameter ] )
+ *   parameter     = parameter-name "=" parameter-value
+ *   parameter-value = token / quoted-string
+ *   token         = 1*tchar
+ *   tchar         = "!" / "#" / "$" / "%" / "&" / "'" / "*" / "+" / "-" / "." / "^" / "_" / "`" / "|" / "~"
+ *                   / DIGIT / ALPHA
+ *   quoted-string = DQUOTE *( qdtext / quoted-pair ) DQUOTE
+ *   qdtext        = HTAB / SP / %x21 / %x23-5B / %x5D-7E / obs-text
+ *   quoted-pair   = "\" ( HTAB / SP / VCHAR / obs-text )
+ *   OWS           = *( SP / HTAB )
+ *
+ * No white space is allowed around "=" or "/". White space before and after the whole field value
+ * is not part of it (section 5.5). Type, subtype and parameter names are case-insensitive. A
+ * parameter named twice is an error (RFC 6838 section 4.3): which of the two would count is unsaid,
+ * so such a header is refused rather than guessed at.
+ */
+const TCHAR = /[!#$%&'*+\-.^_`|~0-9A-Za-z]/
+const OWS = /[ \t]/
+// obs-text is the bytes 0x80-0xFF, which a header value carries as the characters U+0080-U+00FF.
+const QDTEXT = /[\t \x21\x23-\x5b\x5d-\x7e\x80-\xff]/
+const ESCAPED = /[\t \x21-\x7e\x80-\xff]/
+
+export interface MediaType {
+  /** "type/subtype" in lower case. */
+  type: string
+  /** Parameter names in lower case; values as sent, quoted strings unquoted. */
+  parameters: Record<string, string>
+}
+
+/** Parses a Content-Type field value; throws a TypeError naming the offset of the first fault. */
+export function parseMediaType(header: string): MediaType {
+  const text = header.replace(/^[ \t]+|[ \t]+$/g, '')
+  let at = 0
+  const fail = (what: string): never => {
+    throw new TypeError(`Content-Type ${JSON.stringify(header)} is not a media type: ${what} at offset ${at}`)
+  }
+  const token = (what: string) => {
+    const start = at
+    while (at < text.length && TCHAR.test(text[at])) at++
+    if (at === start) fail(`expected ${what}`)
+    return text.slice(start, at)
+  }
+  const skipOws = () => {
+    while (at < text.length && OWS.test(text[at])) at++
+  }
+  const quoted = () => {
+    at++ // the opening quote
+    let value = ''
+    for (;;) {
+      if (at >= text.length) fail('unterminated quoted string')
+      const char = text[at]
+      if (char === '"') break
+      if (char === '\\') {
+        at++
+        if (at >= text.length || !ESCAPED.test(text[at])) fail('bad escape in quoted string')
+        value += text[at++]
+      } else if (QDTEXT.test(char)) {
+        value += text[at++]
+      } else {
+        fail('character not allowed in quoted string')
+      }
+    }
+    at++ // the closing quote
+    return value
+  }
+
+  const type = token('a type')
+  if (text[at] !== '/') fail('expected "/"')
+  at++
+  const subtype = token('a subtype')
+  const parameters: Record<string, string> = Object.create(null)
+  for (;;) {
+    skipOws()
+    if (at >= text.length) break
+    if (text[at] !== ';') fail('expected ";"')
+    at++
+    skipOws()
+    if (at >= text.length || text[at] === ';') continue
+    const name = token('a parameter name').toLowerCase()
+    if (text[at] !== '=') fail('expected "=" straight after the parameter name')
+    at++
+    const value = text[at] === '"' ? quoted() : token('a parameter value')
+    if (name in parameters) fail(`parameter "${name}" given twice`)
+    parameters[name] = value
+  }
+  return { type: `${type}/${subtype}`.toLowerCase(), parameters }
+}
+
 /**
  * The character set of an answer from its Content-Type header. No header, no "charset" parameter
  * or a set other than the three gives ISO-8859-1; a header that is not a well-formed media type
@@ -40,7 +130,7 @@ for (const name of [
  */
 export function charsetOf(contentType: string | null): Charset {
   if (contentType === null) return 'iso-8859-1'
-  const { charset } = parseContentType(contentType).parameters
+  const { charset } = parseMediaType(contentType).parameters
   if (charset === undefined) return 'iso-8859-1'
   return NAMES[charset.toLowerCase()] ?? 'iso-8859-1'
 }

@@ -9,6 +9,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { ActivityIndicator, StyleSheet, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
+import { isAppPop } from '../../config/routes/actions'
 import { useAppTheme } from '../../config/themes/context'
 import { platform } from '../../platform/registry'
 import type {
@@ -88,8 +89,10 @@ const SETTINGS: WebViewSettings = {
  * by the platform itself; there is no texture embedding to choose, so nothing is chosen here.
  */
 
-// What the back key and the title bar's back arrow become on the stack.
+// What the back key and the title bar's back arrow become on the stack. A pop the app itself makes
+// (`RouteGenerator.goBack`) is marked and is no back request.
 const BACK_ACTIONS = new Set(['GO_BACK', 'POP'])
+const isBackRequest = (action: NavigationAction) => BACK_ACTIONS.has(action.type) && !isAppPop(action)
 
 /** A full page web view of an address or of a packaged HTML file, with an optional title bar. */
 export function WebViewScreen({ url, title, file, onClose, callback }: WebViewScreenProps) {
@@ -141,11 +144,11 @@ export function WebViewScreen({ url, title, file, onClose, callback }: WebViewSc
     else platform().systemBack.exitApp()
   }, [navigation])
 
-  // A removal that the app itself asks for (a page put in this one's place) is no back request:
-  // it goes ahead as asked.
+  // A removal that the app itself asks for (a page put in this one's place, or its own pop) is no
+  // back request: it goes ahead as asked.
   const passing = useRef<NavigationAction | null>(null)
   usePreventRemove(!leaving, ({ data }) => {
-    if (BACK_ACTIONS.has(data.action.type)) {
+    if (isBackRequest(data.action)) {
       void requestBack()
     } else {
       passing.current = data.action

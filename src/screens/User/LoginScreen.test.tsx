@@ -236,6 +236,10 @@ describe('login from the form', () => {
       'pw-one',
       'pw-two',
     ])
+    // The first attempt still waits for its answer: cut it, so that it ends and logs within the test
+    // rather than when the server closes after the last test of the file.
+    server.dropConnections()
+    await until(() => log.lines.some((line) => line.startsWith('API request failed')))
   })
 
   it('clears the spinner and shows an error toast when the login fails instead of answering', async () => {

@@ -152,11 +152,18 @@ describe('Storage', () => {
     }
   })
 
-  it.each([
-    ['an empty key', ''],
-    ['a key that is not a text', 7],
-  ])('refuses %s', async (_, key) => {
-    await expect(Storage.set(key as string, 'v')).rejects.toThrow(TypeError)
-    await expect(Storage.get(key as string, 'text')).rejects.toThrow(TypeError)
+  // No entry can exist under the empty key (the device store refuses the name), so get finds none.
+  it.each<[string, unknown, RegExp | null, RegExp]>([
+    ['the empty key', '', null, /cannot keep an entry under the empty key: the device store refuses an empty name/],
+    ['a number', 7, /Storage key must be a text, not the real number 7/, /Storage key must be a text, not the real number 7/],
+    ['null', null, /Storage key must be a text, not null/, /Storage key must be a text, not null/],
+  ])('keys: %s', async (_, key, getError, setError) => {
+    for (const kind of ['text', 'integer', 'boolean', 'map'] as const) {
+      if (getError) await expect(Storage.get(key as string, kind)).rejects.toThrow(getError)
+      else await expect(Storage.get(key as string, kind)).resolves.toBe(false)
+    }
+    await expect(Storage.set(key as string, 'v')).rejects.toThrow(setError)
+    await settle()
+    expect(fakes.kv.persisted().size).toBe(0)
   })
 })

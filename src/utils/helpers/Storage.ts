@@ -57,7 +57,16 @@ function toStored(key: string, value: unknown): StoredValue {
 }
 
 function checkKey(key: unknown): asserts key is string {
-  if (typeof key !== 'string' || key === '') throw new TypeError(`Storage key must be a non-empty text, not ${describe(key)}`)
+  if (typeof key !== 'string') throw new TypeError(`Storage key must be a text, not ${describe(key)}`)
+}
+
+// The device's store (MMKV) keeps no entry under an empty name; refused on every platform alike, so
+// what works in the browser and the tests also works on a phone.
+function checkWritableKey(key: unknown): asserts key is string {
+  checkKey(key)
+  if (key === '') {
+    throw new TypeError('Storage cannot keep an entry under the empty key: the device store refuses an empty name')
+  }
 }
 
 function read(key: string, entry: StoredValue | undefined, kind: ValueKind): unknown {
@@ -111,7 +120,7 @@ export class StorageInstance {
   /** Completes once the write is handed to the store; it reaches the device in the background. */
   set(key: string, value: unknown): Promise<void> {
     return this.opened().then(({ store, entries }) => {
-      checkKey(key)
+      checkWritableKey(key)
       const stored = toStored(key, value)
       entries.set(key, stored)
       store.put(key, stored).catch((error) => logError(`Storage "${key}" was not persisted`, error))
