@@ -220,24 +220,6 @@ describe('login from the form', () => {
     expect(log.lines.join('\n')).not.toMatch(/a&b#c d|a%26b/)
   })
 
-  it('opens one account page when a second tap logs in as well, so a logout there leaves no page signed in beneath', async () => {
-    const fakes = await firstRun()
-    const success = json({ status: 200, message: 'Welcome back, ada', data: { user: { ...ADA, token: 'tk' } } })
-    server.answer(success, success)
-    const before = server.requests.length
-    type('Username', 'ada')
-    type('Password', 'secret-pw')
-    await press('Log in')
-    await press('Log in')
-    await until(() => server.requests.length - before === 2 && screen.queryByTestId('button-spinner') === null)
-    await flush()
-    await advance(2000)
-    expect(stackRoutes()).toHaveLength(3)
-    await advance(2000)
-    expect(stackRoutes()).toHaveLength(3)
-    expect(fakes.webView.isMounted()).toBe(true)
-  })
-
   it('starts a further attempt on a tap while the spinner shows', async () => {
     const fakes = await firstRun()
     server.answer({ behaviour: 'silent' }, { ...json({ status: 401, message: 'Incorrect username or password' }), status: 401 })

@@ -46,8 +46,6 @@ export class LoginState {
   readonly passwordText = new FieldText()
 
   private checking = false
-  // Set once a login has scheduled the account page: a later attempt's success opens no second one.
-  private handingOver = false
   private started = false
   private closed = false
   private rebuild: () => void = () => {}
@@ -151,8 +149,7 @@ export class LoginState {
     Toaster.show(`Welcome back to Karvelo ${textOf(record.username)}`, 'TOP', 'success')
     Storage.set('user', record).catch((error) => logError('The signed-in user could not be stored', error))
     const token = tokenOf(record)
-    if (token === undefined || this.handingOver) return
-    this.handingOver = true
+    if (token === undefined) return
     // Not cancelled when the screen is left: the account page opens over whatever is on top.
     setTimeout(() => redirect(token), REDIRECT_DELAY_MS)
   }
