@@ -161,6 +161,25 @@ test('with the service unreachable at 0, the info toast and a new count; back on
   await onDashboard(page)
 })
 
+test('after a reload, back on the only page still leaves the back button popping the pages opened later', TEST, async () => {
+  // A page of its own, closed with the browser.
+  const fresh = await phonePage(browser)
+  await fresh.goto(service!.url)
+  await fresh.getByText('Get Started').click(WAIT)
+  await visible(fresh.getByRole('button', { name: 'Log in' })).waitFor(WAIT)
+  // A later start: the login screen is the only page, and the page's earlier entries are its own.
+  await fresh.reload()
+  await visible(fresh.getByRole('button', { name: 'Log in' })).waitFor(WAIT)
+  await fresh.waitForTimeout(500)
+  await back(fresh)
+  await fresh.waitForTimeout(500)
+  await visible(fresh.getByText('Create an account', { exact: true })).click(WAIT)
+  await field(fresh, 'Username').fill('typed')
+  await back(fresh)
+  await visible(fresh.getByText('New user?', { exact: false })).waitFor(WAIT)
+  assert.equal(new URL(fresh.url()).origin, new URL(service!.url).origin)
+})
+
 test('nothing on the whole road was refused by the Content-Security-Policy', { timeout: 5_000 }, () => {
   assert.deepEqual(refusedByPolicy, [])
 })

@@ -6,14 +6,22 @@ import type { SystemBack } from './types'
 const listeners: (() => boolean)[] = []
 const TRAP = { karveloBackTrap: true }
 let armed = false
+// Set while going back for real. The entry below the trap may belong to this same page (after a
+// reload, the page's earlier entries do): the step then lands here, the app is still on screen,
+// and its back button is caught again.
+let leaving = false
 
 function onPopState() {
+  if (leaving) {
+    leaving = false
+    window.history.pushState(TRAP, '')
+    return
+  }
   const handled = [...listeners].reverse().some((listener) => listener())
   if (handled) {
     window.history.pushState(TRAP, '')
   } else {
-    window.removeEventListener('popstate', onPopState)
-    armed = false
+    leaving = true
     window.history.back()
   }
 }
@@ -37,6 +45,7 @@ export const systemBack: SystemBack = {
   exitApp() {
     window.removeEventListener('popstate', onPopState)
     armed = false
+    leaving = false
     // A page may close only a window that a script opened; otherwise the app's page is left.
     window.close()
     window.location.replace('about:blank')
