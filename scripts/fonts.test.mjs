@@ -4,41 +4,23 @@
 import assert from 'node:assert/strict'
 import { Buffer } from 'node:buffer'
 import plistModule from '@expo/plist'
-import { execFileSync } from 'node:child_process'
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { join } from 'node:path'
 import { after, before, describe, it } from 'node:test'
 import * as hb from 'harfbuzzjs'
 
+import { copyProject, prebuild } from './prebuild.mjs'
 import { faces, fontsDir, makeFonts, TEXTS } from './subset-fonts.mjs'
 const plist = plistModule.default ?? plistModule
-const root = join(fontsDir, '..', '..')
 let work
 let project
-
-/** The native projects that `expo prebuild` writes from a copy of the repository. */
-function prebuild() {
-  const copy = mkdtempSync(join(tmpdir(), 'karvelo-fonts-native-'))
-  const files = execFileSync('git', ['ls-files', '--cached', '--others', '--exclude-standard'], { cwd: root, encoding: 'utf8' })
-    .split('\n')
-    .filter((f) => f && !f.startsWith('node_modules/') && existsSync(join(root, f)))
-  for (const file of files) {
-    mkdirSync(dirname(join(copy, file)), { recursive: true })
-    copyFileSync(join(root, file), join(copy, file))
-  }
-  symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'), 'dir')
-  const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', KARVELO_API_ORIGIN: 'https://api.karvelo.example', KARVELO_CLIENT_CREDENTIAL: 'KVD' }
-  delete env.KARVELO_GOOGLE_SERVICES_JSON
-  delete env.KARVELO_GOOGLE_SERVICE_INFO_PLIST
-  execFileSync('npx', ['expo', 'prebuild', '--no-install', '--clean'], { cwd: copy, env, stdio: 'pipe', timeout: 120_000 })
-  return copy
-}
 
 before(async () => {
   work = mkdtempSync(join(tmpdir(), 'karvelo-fonts-'))
   await makeFonts(work)
-  project = prebuild()
+  project = await copyProject('karvelo-fonts-native-')
+  await prebuild(project)
 }, { timeout: 180_000 })
 
 after(() => {

@@ -3,17 +3,13 @@
 // of the project) must succeed for both platforms, Firebase must be set up exactly where its file
 // was given, and the iOS Podfile must link the way the messaging library needs.
 // Run: node --test scripts/native-build.test.mjs
-import { execFile } from 'node:child_process'
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { fileURLToPath } from 'node:url'
-import { promisify } from 'node:util'
 
-const run = promisify(execFile)
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+import { copyProject, prebuild, root } from './prebuild.mjs'
+
 const fixtures = join(root, 'scripts/fixtures/firebase')
 
 const builds = {
@@ -24,29 +20,14 @@ const builds = {
 const work = {}
 const failures = {}
 
-/** A copy of the project's files (node_modules linked), as a clean checkout would have them. */
-async function copyProject() {
-  const dir = mkdtempSync(join(tmpdir(), 'karvelo-build-'))
-  const { stdout } = await run('git', ['ls-files', '--cached', '--others', '--exclude-standard'], { cwd: root, timeout: 30_000, maxBuffer: 16 << 20 })
-  for (const file of stdout.split('\n').filter((f) => f && !f.startsWith('node_modules/') && existsSync(join(root, f)))) {
-    mkdirSync(dirname(join(dir, file)), { recursive: true })
-    copyFileSync(join(root, file), join(dir, file))
-  }
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir')
-  return dir
-}
-
 before(
   async () => {
     await Promise.all(
       Object.entries(builds).map(async ([name, settings]) => {
-        const dir = await copyProject()
+        const dir = await copyProject('karvelo-build-')
         work[name] = dir
-        const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', KARVELO_API_ORIGIN: 'https://api.karvelo.example', KARVELO_CLIENT_CREDENTIAL: 'KVD', ...settings }
-        if (!settings.KARVELO_GOOGLE_SERVICES_JSON) delete env.KARVELO_GOOGLE_SERVICES_JSON
-        if (!settings.KARVELO_GOOGLE_SERVICE_INFO_PLIST) delete env.KARVELO_GOOGLE_SERVICE_INFO_PLIST
         try {
-          await run('npx', ['expo', 'prebuild', '--no-install', '--clean'], { cwd: dir, env, timeout: 180_000, maxBuffer: 64 << 20 })
+          await prebuild(dir, settings)
         } catch (error) {
           failures[name] = `${error.message}\n${error.stderr ?? ''}`
         }

@@ -3,15 +3,14 @@
 // Info.plist. Run: node --test scripts/native-config.test.mjs
 import plistModule from '@expo/plist'
 import { execFileSync } from 'node:child_process'
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { existsSync, readFileSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { fileURLToPath } from 'node:url'
+
+import { copyProject, prebuild, root } from './prebuild.mjs'
 
 const plist = plistModule.default ?? plistModule
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 let work
 let manifest
 let debugManifests
@@ -26,28 +25,10 @@ function elements(xml, tag) {
 
 const metaData = (name) => elements(manifest, 'meta-data').find((m) => m['android:name'] === name)
 
-before(() => {
-  work = mkdtempSync(join(tmpdir(), 'karvelo-native-'))
-  const files = execFileSync('git', ['ls-files', '--cached', '--others', '--exclude-standard'], { cwd: root, encoding: 'utf8' })
-    .split('\n')
-    .filter((f) => f && !f.startsWith('node_modules/') && existsSync(join(root, f)))
-  for (const file of files) {
-    mkdirSync(dirname(join(work, file)), { recursive: true })
-    copyFileSync(join(root, file), join(work, file))
-  }
-  symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir')
-  // A release build's settings: an https origin (the service's) and a credential.
-  const env = {
-    ...process.env,
-    EXPO_OFFLINE: '1',
-    CI: '1',
-    KARVELO_API_ORIGIN: 'https://api.karvelo.example',
-    KARVELO_CLIENT_CREDENTIAL: 'KVD',
-  }
-  // The check is of the build without the deployer's push configuration.
-  delete env.KARVELO_GOOGLE_SERVICES_JSON
-  delete env.KARVELO_GOOGLE_SERVICE_INFO_PLIST
-  execFileSync('npx', ['expo', 'prebuild', '--no-install', '--clean'], { cwd: work, env, stdio: 'pipe', timeout: 120_000 })
+before(async () => {
+  work = await copyProject('karvelo-native-')
+  // The check is of a release build without the deployer's push configuration.
+  await prebuild(work)
   const main = join(work, 'android/app/src/main')
   manifest = readFileSync(join(main, 'AndroidManifest.xml'), 'utf8')
   debugManifests = ['debug', 'debugOptimized']
@@ -55,7 +36,7 @@ before(() => {
     .filter(existsSync)
     .map((file) => readFileSync(file, 'utf8'))
   info = plist.parse(readFileSync(join(work, 'ios/Karvelo/Info.plist'), 'utf8'))
-})
+}, { timeout: 240_000 })
 
 after(() => {
   if (work) rmSync(work, { recursive: true, force: true })
