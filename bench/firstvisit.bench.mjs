@@ -3,15 +3,11 @@
 // summed per kind and held against the budget; three cold loads, with the spread. Then
 // Lighthouse's accessibility score of the welcome page and of the login form (a later start).
 // Run: npm run bench:firstvisit   (builds the web app; --no-build reuses dist/, --dir <folder> measures another build)
-import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs'
+import { exportWeb, MOBILE, withFreshChrome } from './browser.mjs'
 import { serveDir } from './serve.mjs'
 
 const BUDGET_KB = 320
@@ -20,13 +16,7 @@ const RUNS = 3
 const dirArg = process.argv.indexOf('--dir')
 const dir = dirArg > 0 ? process.argv[dirArg + 1] : 'dist'
 
-if (dirArg < 0 && !process.argv.includes('--no-build')) {
-  const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
-    stdio: 'ignore',
-    env: { EXPO_OFFLINE: '1', CI: '1', KARVELO_API_ORIGIN: 'http://127.0.0.1:8000', KARVELO_CLIENT_CREDENTIAL: 'KVD', ...process.env },
-  })
-  if (built.status !== 0) throw new Error('web build failed')
-}
+if (dirArg < 0 && !process.argv.includes('--no-build')) exportWeb(process.cwd(), 'dist')
 
 function kindOf(url, type) {
   if (/\.(ttf|otf|woff2?)$/.test(url)) return 'fonts'
@@ -62,13 +52,7 @@ async function visit(browser, url) {
 
 /** Lighthouse's accessibility score of the first page, or of the login form of a later start. */
 async function accessibility(url, laterStart) {
-  const userDataDir = mkdtempSync(join(tmpdir(), 'karvelo-a11y-'))
-  const chrome = await chromeLauncher.launch({
-    chromePath: chromiumPath(),
-    userDataDir,
-    chromeFlags: ['--headless=new', ...chromiumArgs, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  })
-  try {
+  return withFreshChrome(async (chrome) => {
     if (laterStart) {
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
       const page = await browser.contexts()[0].newPage()
@@ -81,14 +65,11 @@ async function accessibility(url, laterStart) {
     const { lhr } = await lighthouse(
       url,
       { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['accessibility'], disableStorageReset: true },
-      { extends: 'lighthouse:default', settings: { formFactor: 'mobile', screenEmulation: { mobile: true, width: 390, height: 844, deviceScaleFactor: 3, disabled: false } } },
+      { extends: 'lighthouse:default', settings: MOBILE },
     )
     const failed = Object.values(lhr.audits).filter((audit) => audit.score === 0 && audit.scoreDisplayMode === 'binary')
     return { score: Math.round(lhr.categories.accessibility.score * 100), failed: failed.map((audit) => audit.id) }
-  } finally {
-    await chrome.kill()
-    rmSync(userDataDir, { recursive: true, force: true })
-  }
+  })
 }
 
 const server = await serveDir(dir)

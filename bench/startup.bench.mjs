@@ -11,32 +11,20 @@
 // carries, so it says little about when the app shows.
 // Run: npm run bench:startup   (builds the web app and the floor; --no-build reuses dist/ and
 // the floor in dist-bench/floor if there is one; --no-lighthouse leaves out the Lighthouse part)
-import { spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import speedline from 'speedline-core'
 
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs'
+import { exportWeb, MOBILE, withFreshChrome } from './browser.mjs'
 import { serveDir } from './serve.mjs'
 
 const RUNS = 3
 const repository = join(dirname(fileURLToPath(import.meta.url)), '..')
 const FLOOR_OUT = join(repository, 'dist-bench', 'floor')
-
-function exportWeb(cwd, outputDir, what) {
-  const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outputDir], {
-    cwd,
-    stdio: 'ignore',
-    timeout: 10 * 60_000,
-    env: { EXPO_OFFLINE: '1', CI: '1', KARVELO_API_ORIGIN: 'http://127.0.0.1:8000', KARVELO_CLIENT_CREDENTIAL: 'KVD', ...process.env },
-  })
-  if (built.status !== 0) throw new Error(`${what} build failed`)
-}
 
 const reuse = process.argv.includes('--no-build')
 if (!reuse) exportWeb(repository, join(repository, 'dist'), 'web')
@@ -188,13 +176,7 @@ async function firstButtonFigures(app, floor) {
 async function measure(laterStart) {
   const results = []
   for (let run = 0; run < RUNS; run++) {
-    const userDataDir = mkdtempSync(join(tmpdir(), 'karvelo-lh-'))
-    const chrome = await chromeLauncher.launch({
-      chromePath: chromiumPath(),
-      userDataDir,
-      chromeFlags: ['--headless=new', ...chromiumArgs, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-    })
-    try {
+    const result = await withFreshChrome(async (chrome) => {
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
       const page = await browser.contexts()[0].newPage()
       await page.setViewportSize({ width: 390, height: 844 })
@@ -213,23 +195,17 @@ async function measure(laterStart) {
         { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true },
         {
           extends: 'lighthouse:default',
-          settings: {
-            formFactor: 'mobile',
-            screenEmulation: { mobile: true, width: 390, height: 844, deviceScaleFactor: 3, disabled: false },
-            throttlingMethod: 'simulate',
-          },
+          settings: { ...MOBILE, throttlingMethod: 'simulate' },
         },
       )
-      results.push({
+      return {
         score: Math.round(lhr.categories.performance.score * 100),
         lcp: lhr.audits['largest-contentful-paint'].numericValue,
         tbt: lhr.audits['total-blocking-time'].numericValue,
         rootMs,
-      })
-    } finally {
-      await chrome.kill()
-      rmSync(userDataDir, { recursive: true, force: true })
-    }
+      }
+    })
+    results.push(result)
   }
   return {
     score: median(results.map((r) => r.score)),
