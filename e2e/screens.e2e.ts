@@ -89,6 +89,27 @@ async function smallTargets(page: Page): Promise<string[]> {
   )
 }
 
+/** Fills the registration form and sends it; the login screen that follows has the username filled in. */
+async function register(page: Page, username: string, email = `${username}@example.test`) {
+  await field(page, 'Username').fill(username)
+  await field(page, 'E-mail').fill(email)
+  await field(page, 'Telephone').fill('08012345678')
+  await field(page, 'Password').fill('long-secret')
+  await field(page, 'Confirm Password').fill('long-secret')
+  await visible(page.getByRole('button', { name: 'Register' })).click()
+  await page.getByText("You've successfully signup!", { exact: false }).first().waitFor(WAIT)
+  // Two seconds later a new login screen over the registration form, the username filled in.
+  await visible(page.getByText('New user?', { exact: false })).waitFor(WAIT)
+  await page.waitForFunction(
+    (name) =>
+      Array.from(document.querySelectorAll('input[placeholder="Username"]')).some(
+        (input) => (input as HTMLInputElement).value === name && (input as HTMLElement).offsetParent !== null,
+      ),
+    username,
+    WAIT,
+  )
+}
+
 async function checkScreen(page: Page, name: string, size: { width: number; height: number }) {
   // After a start, the screen as the user first sees it: once the launch screen has gone.
   await page.locator('#launch-screen').waitFor({ state: 'hidden', ...WAIT })
@@ -159,23 +180,7 @@ for (const size of SIZES) {
       await checkFieldsFit(page, ['Username', 'E-mail', 'Telephone', 'Password', 'Confirm Password'])
       assert.equal(await visible(page.getByRole('button', { name: 'Back', exact: true })).count(), 1)
 
-      await field(page, 'Username').fill(username)
-      await field(page, 'E-mail').fill(`${username}@example.test`)
-      await field(page, 'Telephone').fill('08012345678')
-      await field(page, 'Password').fill('long-secret')
-      await field(page, 'Confirm Password').fill('long-secret')
-      await visible(page.getByRole('button', { name: 'Register' })).click()
-      await page.getByText("You've successfully signup!", { exact: false }).first().waitFor(WAIT)
-      // Two seconds later a new login screen over the registration form, the username filled in.
-      await visible(page.getByText('New user?', { exact: false })).waitFor(WAIT)
-      await page.waitForFunction(
-        (name) =>
-          Array.from(document.querySelectorAll('input[placeholder="Username"]')).some(
-            (input) => (input as HTMLInputElement).value === name && (input as HTMLElement).offsetParent !== null,
-          ),
-        username,
-        WAIT,
-      )
+      await register(page, username)
       await field(page, 'Password').fill('long-secret')
       await visible(page.getByRole('button', { name: 'Log in' })).click()
       const website = page.frameLocator('iframe[data-testid="web-view"]')
@@ -206,21 +211,7 @@ test('a toast with a 64-letter username wraps inside the screen, the top one bel
     await page.goto(service!.url)
     await page.getByText('Get Started').click()
     await visible(page.getByText('Create an account', { exact: true })).click()
-    await field(page, 'Username').fill(longName)
-    await field(page, 'E-mail').fill('long@example.test')
-    await field(page, 'Telephone').fill('08012345678')
-    await field(page, 'Password').fill('long-secret')
-    await field(page, 'Confirm Password').fill('long-secret')
-    await visible(page.getByRole('button', { name: 'Register' })).click()
-    await visible(page.getByText('New user?', { exact: false })).waitFor(WAIT)
-    await page.waitForFunction(
-      (name) =>
-        Array.from(document.querySelectorAll('input[placeholder="Username"]')).some(
-          (input) => (input as HTMLInputElement).value === name && (input as HTMLElement).offsetParent !== null,
-        ),
-      longName,
-      WAIT,
-    )
+    await register(page, longName, 'long@example.test')
     await field(page, 'Password').fill('long-secret')
     await visible(page.getByRole('button', { name: 'Log in' })).click()
     const message = page.getByText(`Welcome back to Karvelo ${longName}`)
