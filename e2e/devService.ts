@@ -5,7 +5,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 import { readSettings, type Settings } from '../devservice/settings'
-import { checkBuild, LIMITS, root } from './harness'
+import type { Browser } from 'playwright-core'
+
+import type { RunningService } from '../devservice/server'
+import { checkBuild, closeAll, LIMITS, root } from './harness'
 
 // The development service for a browser test: its own settings, on a free loopback port, with a
 // data folder and a web build of its own (built for that port, so other suites' build stays).
@@ -57,6 +60,15 @@ export async function prepareDevService(prefix: string): Promise<DevSetup> {
   return { work, settings, origin }
 }
 
-export function removeDevSetup(setup: DevSetup | undefined): void {
+function removeDevSetup(setup: DevSetup | undefined): void {
   if (setup) rmSync(setup.work, { recursive: true, force: true })
+}
+
+/** Closes the browser and the service, each within its limit, then removes the test's folder. */
+export async function closeDevRoad(browser: Browser | undefined, service: RunningService | undefined, setup: DevSetup | undefined): Promise<void> {
+  try {
+    await closeAll(['the browser', browser && (() => browser.close())], ['the development service', service?.close])
+  } finally {
+    removeDevSetup(setup)
+  }
 }

@@ -6,8 +6,8 @@ import type { Browser, Locator, Page } from 'playwright-core'
 
 import { startService, type RunningService } from '../devservice/server'
 import type { Settings } from '../devservice/settings'
-import { prepareDevService, removeDevSetup, type DevSetup } from './devService'
-import { closeAll, HOOK, launchBrowser, phonePage, root, TEST, within } from './harness'
+import { closeDevRoad, prepareDevService, type DevSetup } from './devService'
+import { HOOK, launchBrowser, phonePage, root, TEST, within } from './harness'
 
 // The whole road against the development service, on a free port with a web build of its own.
 
@@ -27,13 +27,7 @@ before(async () => {
   mkdirSync(SHOTS, { recursive: true })
 }, HOOK)
 
-after(async () => {
-  try {
-    await closeAll(['the browser', browser && (() => browser.close())], ['the development service', service?.close])
-  } finally {
-    removeDevSetup(setup)
-  }
-}, HOOK)
+after(() => closeDevRoad(browser, service, setup), HOOK)
 
 /** What shows on screen: covered pages stay in the document, hidden. */
 const visible = (locator: Locator) => locator.filter({ visible: true }).first()

@@ -5,8 +5,8 @@ import Database from 'better-sqlite3'
 import type { Browser, Locator, Page } from 'playwright-core'
 
 import { startService, type RunningService } from '../devservice/server'
-import { prepareDevService, removeDevSetup, type DevSetup } from './devService'
-import { launchBrowser, phonePage } from './harness'
+import { closeDevRoad, prepareDevService, type DevSetup } from './devService'
+import { HOOK, launchBrowser, phonePage } from './harness'
 
 // Paying on the account website through the app's web view, against the development service: the
 // order is recorded by the service and shown on the website, every page is requested once, and
@@ -33,11 +33,7 @@ before(async () => {
   assert.equal(registered.status, 200, await registered.text())
 }, { timeout: 240_000 })
 
-after(async () => {
-  await browser?.close()
-  await service?.close()
-  removeDevSetup(setup)
-}, { timeout: 20_000 })
+after(() => closeDevRoad(browser, service, setup), HOOK)
 
 const visible = (locator: Locator) => locator.filter({ visible: true }).first()
 const field = (page: Page, hint: string) => visible(page.getByPlaceholder(hint, { exact: true }))

@@ -5,8 +5,8 @@ import { after, before, test } from 'node:test'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 
 import { startService, type RunningService } from '../devservice/server'
-import { prepareDevService, removeDevSetup, type DevSetup } from './devService'
-import { launchBrowser, root } from './harness'
+import { closeDevRoad, prepareDevService, type DevSetup } from './devService'
+import { HOOK, launchBrowser, root } from './harness'
 
 // Every screen as a person sees it, at two phone sizes: an accessibility audit (axe-core, the
 // WCAG 2.2 AA rules), landmarks, touch targets, the form fields' hint colour and their entries
@@ -36,14 +36,7 @@ before(
   { timeout: 300_000 },
 )
 
-after(
-  async () => {
-    await browser?.close()
-    await service?.close()
-    removeDevSetup(setup)
-  },
-  { timeout: 30_000 },
-)
+after(() => closeDevRoad(browser, service, setup), HOOK)
 
 const visible = (locator: Locator) => locator.filter({ visible: true }).first()
 const field = (page: Page, hint: string) => visible(page.getByPlaceholder(hint, { exact: true }))

@@ -4,8 +4,8 @@ import type { Browser, Locator, Page, Request } from 'playwright-core'
 
 import { startService, type RunningService } from '../devservice/server'
 import { dumpBrowserStorage } from './browserStorage'
-import { prepareDevService, removeDevSetup, type DevSetup } from './devService'
-import { closeAll, HOOK, launchBrowser, LIMITS, phonePage, TEST, within } from './harness'
+import { closeDevRoad, prepareDevService, type DevSetup } from './devService'
+import { HOOK, launchBrowser, LIMITS, phonePage, TEST, within } from './harness'
 
 // Where the user's secrets go on the whole road: the access token that the service hands out at
 // login, and the password. Everything the page and its frames log, throw and send is captured, and
@@ -27,13 +27,7 @@ before(async () => {
   browser = await launchBrowser()
 }, HOOK)
 
-after(async () => {
-  try {
-    await closeAll(['the browser', browser && (() => browser.close())], ['the development service', service?.close])
-  } finally {
-    removeDevSetup(setup)
-  }
-}, HOOK)
+after(() => closeDevRoad(browser, service, setup), HOOK)
 
 interface Sent {
   method: string
