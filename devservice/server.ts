@@ -21,7 +21,7 @@ import {
 } from './pages'
 import { decoyHash, hashPassword, newSecret, sameText, secretHash, verifyPassword } from './secrets'
 import type { Settings } from './settings'
-import { isWellFormed, MAX_USERNAME, usernameKey, usernameProblem } from './usernames'
+import { MAX_USERNAME, usernameKey, usernameProblem } from './usernames'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -110,7 +110,7 @@ export function normaliseTelephone(value: string): string | undefined {
 /** The first member of a body whose text holds a lone surrogate. */
 function illFormedMember(body: unknown): string | undefined {
   if (!body || typeof body !== 'object') return undefined
-  return Object.entries(body).find(([, value]) => typeof value === 'string' && !isWellFormed(value))?.[0]
+  return Object.entries(body).find(([, value]) => typeof value === 'string' && !value.isWellFormed())?.[0]
 }
 
 /**

@@ -39,8 +39,3 @@ export function usernameProblem(username: string): string | undefined {
   }
   return undefined
 }
-
-/** False when the text holds a lone surrogate, which UTF-8 cannot carry and would turn into U+FFFD. */
-export function isWellFormed(text: string): boolean {
-  return !/\p{Cs}/u.test(text)
-}
