@@ -1,27 +1,49 @@
 // `npm start`: builds the web app against this machine's development service, then serves it.
-// `npm start -- --no-build` reuses the existing build.
+// `npm start -- --no-build` reuses the existing build when it was made for the same address.
 import './threadPool'
 
 import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { join } from 'node:path'
 
-import { main } from './main'
-import { originOf, projectRoot, readSettings, SettingsError } from './settings'
+import { main, startFailure } from './main'
+import { originOf, projectRoot, settingsOrExit, type Settings } from './settings'
+import { buildOrigin } from './webBuild'
 
-function run(): void {
-  let settings
-  try {
-    settings = readSettings()
-  } catch (error) {
-    if (error instanceof SettingsError) {
-      process.stderr.write(`${error.message}\n`)
-      process.exit(2)
-    }
-    throw error
+/** Stops with the reason when the port is taken, before a build that would be wasted. */
+async function checkPortFree(settings: Settings): Promise<void> {
+  const probe = createServer()
+  await new Promise<void>((done) => {
+    probe.once('error', (error: NodeJS.ErrnoException) => {
+      process.stderr.write(`${startFailure(error, settings)}\n`)
+      process.exit(1)
+    })
+    probe.listen(settings.port, settings.host, () => probe.close(() => done()))
+  })
+}
+
+/** Whether the existing build can be served as it is, and if not, why (printed). */
+function reusableBuild(settings: Settings): boolean {
+  if (!existsSync(join(settings.webDir, 'index.html'))) {
+    process.stdout.write(`There is no web build in ${settings.webDir} yet.\n`)
+    return false
   }
-  const skipBuild = process.argv.includes('--no-build') && existsSync(join(settings.webDir, 'index.html'))
-  if (!skipBuild) {
+  const built = buildOrigin(settings.webDir)
+  const wanted = originOf(settings)
+  if (built !== wanted) {
+    process.stdout.write(
+      `The web build in ${settings.webDir} talks to ${built ?? 'an unknown address'}, not to ${wanted}: building it again.\n`,
+    )
+    return false
+  }
+  return true
+}
+
+async function run(): Promise<void> {
+  const settings = settingsOrExit()
+  await checkPortFree(settings)
+  if (!(process.argv.includes('--no-build') && reusableBuild(settings))) {
     const origin = originOf(settings)
     process.stdout.write(`Building the web app for ${origin} ...\n`)
     const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', settings.webDir], {
@@ -39,10 +61,10 @@ function run(): void {
       process.exit(build.status ?? 1)
     }
   }
-  main(settings).catch((error: Error) => {
-    process.stderr.write(`The service could not start: ${error.message}\n`)
-    process.exit(1)
-  })
+  await main(settings)
 }
 
-run()
+run().catch((error: Error) => {
+  process.stderr.write(`The service could not start: ${error.message}\n`)
+  process.exit(1)
+})
