@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { after, before, describe, test } from 'node:test'
 
 import { hashPassword } from './secrets'
-import { API, scratch, serve, form, T, login, registration, type Client } from './testing'
+import { API, form, scratch, serve, T, type Client } from './testing'
 
 describe('refusals', () => {
   let client: Client
@@ -214,5 +214,30 @@ describe('stored names from before the folded comparison', () => {
     } finally {
       await client.service.close()
     }
+  })
+})
+
+describe('e-mail addresses are refused with characters nobody sees', () => {
+  let client: Client
+  before(async () => (client = await serve()), T)
+  after(() => client.service.close(), T)
+
+  const cases: [string, string][] = [
+    ['a NUL', 'ada\u0000@example.com'],
+    ['an escape', 'ada\u001b[31m@example.com'],
+    ['a zero-width space', 'ada\u200b@example.com'],
+    ['a right-to-left override', 'ada@\u202eexample.com'],
+    ['a soft hyphen', 'ada\u00ad@example.com'],
+    ['a DEL', 'ada@example.com\u007f'],
+  ]
+  for (const [name, email] of cases) {
+    test(`registration refuses an e-mail address with ${name}`, T, async () => {
+      const answer = await client.post(`/user/register${API}`, form('ada', { email }))
+      assert.deepEqual(answer.json, { status: 422, message: 'The email must not contain control, invisible or direction characters' })
+    })
+  }
+
+  test('and takes a plain one', T, async () => {
+    assert.equal((await client.post(`/user/register${API}`, form('ada', { email: 'ada.obi+karvelo@example.com' }))).status, 200)
   })
 })

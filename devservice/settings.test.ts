@@ -1,11 +1,12 @@
 // The settings read from the environment.
 import assert from 'node:assert/strict'
-import Database from 'better-sqlite3'
+import { spawnSync } from 'node:child_process'
+import { createServer, type AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { describe, test } from 'node:test'
 
 import { readSettings, SettingsError } from './settings'
-import { API, scratch, serve, form, T, rows, sleep, login, type Client } from './testing'
+import { API, form, scratch, serve } from './testing'
 
 describe('settings', () => {
   test('defaults', () => {
@@ -53,5 +54,43 @@ describe('settings', () => {
     } finally {
       await client.service.close()
     }
+  })
+})
+
+describe('what a newcomer is told', () => {
+  const run = (env: Record<string, string>) =>
+    spawnSync(process.execPath, ['--import', 'tsx', join(__dirname, 'main.ts')], {
+      env: { ...process.env, KARVELO_DEV_DATA: join(scratch, 'newcomer'), KARVELO_DEV_WEB: join(scratch, 'none'), ...env },
+      encoding: 'utf8',
+      timeout: 30_000,
+    })
+
+  test('a busy port names KARVELO_DEV_PORT', { timeout: 40_000 }, async () => {
+    const busy = createServer()
+    await new Promise<void>((done) => busy.listen(0, '127.0.0.1', done))
+    try {
+      const port = (busy.address() as AddressInfo).port
+      const started = run({ KARVELO_DEV_PORT: String(port) })
+      assert.equal(started.status, 1)
+      assert.equal(
+        started.stderr.trim(),
+        `Port ${port} on 127.0.0.1 is in use by another program. Stop it, or choose another port: KARVELO_DEV_PORT=${port + 1} npm start`,
+      )
+    } finally {
+      busy.close()
+    }
+  })
+
+  test('a wrong setting is told in one line, exit code 2', { timeout: 40_000 }, () => {
+    const started = run({ KARVELO_DEV_PORT: 'eighty' })
+    assert.equal(started.status, 2)
+    assert.equal(started.stderr.trim(), 'KARVELO_DEV_PORT must be a whole number from 1 to 65535, not "eighty"')
+  })
+
+  test('host names and the connection cap are checked', () => {
+    assert.deepEqual(readSettings({ KARVELO_DEV_HOSTS: 'DevBox.lan, 192.168.1.20,[fe80::1]' }).extraHosts, ['devbox.lan', '192.168.1.20', 'fe80::1'])
+    assert.throws(() => readSettings({ KARVELO_DEV_HOSTS: 'devbox.lan:8000' }), SettingsError)
+    assert.throws(() => readSettings({ KARVELO_DEV_CONNECTIONS_PER_ADDRESS: '300' }), SettingsError)
+    assert.equal(readSettings({}).connectionsPerAddress < readSettings({}).maxConnections, true)
   })
 })

@@ -3,13 +3,11 @@
 import './threadPool'
 
 import { spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { join } from 'node:path'
 
 import { main, startFailure } from './main'
 import { originOf, projectRoot, settingsOrExit, type Settings } from './settings'
-import { buildOrigin } from './webBuild'
+import { buildMismatch } from './webBuild'
 
 /** Stops with the reason when the port is taken, before a build that would be wasted. */
 async function checkPortFree(settings: Settings): Promise<void> {
@@ -23,27 +21,13 @@ async function checkPortFree(settings: Settings): Promise<void> {
   })
 }
 
-/** Whether the existing build can be served as it is, and if not, why (printed). */
-function reusableBuild(settings: Settings): boolean {
-  if (!existsSync(join(settings.webDir, 'index.html'))) {
-    process.stdout.write(`There is no web build in ${settings.webDir} yet.\n`)
-    return false
-  }
-  const built = buildOrigin(settings.webDir)
-  const wanted = originOf(settings)
-  if (built !== wanted) {
-    process.stdout.write(
-      `The web build in ${settings.webDir} talks to ${built ?? 'an unknown address'}, not to ${wanted}: building it again.\n`,
-    )
-    return false
-  }
-  return true
-}
-
 async function run(): Promise<void> {
   const settings = settingsOrExit()
   await checkPortFree(settings)
-  if (!(process.argv.includes('--no-build') && reusableBuild(settings))) {
+  const reuse = process.argv.includes('--no-build')
+  const mismatch = reuse ? buildMismatch(settings) : undefined
+  if (!reuse || mismatch) {
+    if (mismatch) process.stdout.write(`${mismatch}: building it again (--no-build reuses a build made for this address only).\n`)
     const origin = originOf(settings)
     process.stdout.write(`Building the web app for ${origin} ...\n`)
     const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', settings.webDir], {

@@ -1,11 +1,12 @@
 // The web build at "/": its files, their caching and the policy of the app page.
 import assert from 'node:assert/strict'
 import { createHash } from 'node:crypto'
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { after, before, describe, test } from 'node:test'
 
-import { appPagePolicy } from './webBuild'
-import { API, JSON_TYPE, scratch, webDir, serve, form, T, login, type Client } from './testing'
+import { appPagePolicy, buildMismatch, buildOrigin } from './webBuild'
+import { API, JSON_TYPE, form, freePort, scratch, serve, T, type Client } from './testing'
 
 describe('the web build at "/"', () => {
   let client: Client
@@ -96,5 +97,56 @@ describe('caching and the app page policy', () => {
     assert.equal(login.headers.get('cache-control'), 'no-store')
     const refused = await fetch(`${client.service.url}user/login${API}`, { method: 'POST' })
     assert.equal(refused.headers.get('cache-control'), 'no-store')
+  })
+})
+
+describe('the app page at another address than its build talks to', () => {
+  /** A stand-in build whose app settings name `origin`, as the bundler writes them. */
+  function buildFor(origin: string): string {
+    const dir = mkdtempSync(join(scratch, 'build-'))
+    mkdirSync(join(dir, '_expo', 'static', 'js', 'web'), { recursive: true })
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><div id="root"></div>')
+    writeFileSync(
+      join(dir, '_expo', 'static', 'js', 'web', 'index-0123.js'),
+      `var m={get manifest(){return "{\\"extra\\":{\\"apiOrigin\\":\\"${origin}\\",\\"clientCredential\\":\\"KVD\\"}}"}}`,
+    )
+    return dir
+  }
+
+  test('is sent to the address of the build when this service answers there', T, async () => {
+    const port = await freePort()
+    const client = await serve({ port, webDir: buildFor(`http://127.0.0.1:${port}`) })
+    try {
+      const moved = await client.send({ path: '/?x=1', headers: { Host: `localhost:${port}` } })
+      assert.equal(moved.status, 307)
+      assert.equal(moved.headers.location, `http://127.0.0.1:${port}/?x=1`)
+      assert.equal((await client.send({ path: '/', headers: { Host: `127.0.0.1:${port}` } })).status, 200)
+      assert.equal((await client.send({ path: '/_expo/static/js/web/index-0123.js', headers: { Host: `localhost:${port}` } })).status, 200)
+    } finally {
+      await client.service.close()
+    }
+  })
+
+  test('says in one line what to do when the build talks to another service', T, async () => {
+    const client = await serve({ webDir: buildFor('http://127.0.0.1:8000') })
+    try {
+      const page = await client.send({ path: '/' })
+      assert.equal(page.status, 503)
+      assert.match(page.text, new RegExp(`This web build talks to http://127\\.0\\.0\\.1:8000, not to this service at http://127\\.0\\.0\\.1:${client.service.port}`))
+      assert.match(page.text, /without <code>--no-build<\/code>/)
+    } finally {
+      await client.service.close()
+    }
+  })
+
+  test('`npm start -- --no-build` reuses a build for the same address only', () => {
+    const dir = buildFor('http://127.0.0.1:8000')
+    assert.equal(buildOrigin(dir), 'http://127.0.0.1:8000')
+    assert.equal(buildMismatch({ host: '127.0.0.1', port: 8000, webDir: dir }), undefined)
+    assert.equal(
+      buildMismatch({ host: '127.0.0.1', port: 8001, webDir: dir }),
+      `The web build in ${dir} talks to http://127.0.0.1:8000, not to http://127.0.0.1:8001`,
+    )
+    assert.match(buildMismatch({ host: '127.0.0.1', port: 8000, webDir: join(scratch, 'none') }) ?? '', /There is no web build/)
   })
 })

@@ -10,7 +10,7 @@ import { gzipSync } from 'node:zlib'
 import { parseHost } from './guards'
 import { noWebBuildPage, otherOriginPage } from './pages'
 import { sendPage } from './replies'
-import type { Settings } from './settings'
+import { originOf, type Settings } from './settings'
 
 const COMPRESSIBLE = /\.(html|js|json|css|ttf|svg|map)$/
 
@@ -81,6 +81,18 @@ export function buildOrigin(webDir: string): string | undefined {
     }
   }
   return undefined
+}
+
+/**
+ * Why the web build cannot be served as it is at the configured address (there is none, or it
+ * talks to another one), or undefined when it can.
+ */
+export function buildMismatch(settings: Pick<Settings, 'host' | 'port' | 'webDir'>): string | undefined {
+  if (!existsSync(join(settings.webDir, 'index.html'))) return `There is no web build in ${settings.webDir} yet`
+  const built = buildOrigin(settings.webDir)
+  const wanted = originOf(settings)
+  if (built === wanted) return undefined
+  return `The web build in ${settings.webDir} talks to ${built ?? 'an address it does not name'}, not to ${wanted}`
 }
 
 /** Serves the web build at "/", or a page saying how to make one. */

@@ -3,8 +3,9 @@ import assert from 'node:assert/strict'
 import { join } from 'node:path'
 import { after, before, describe, test } from 'node:test'
 
-import { SESSIONS_PER_TOKEN } from './db'
-import { API, scratch, serve, form, signUpAndLogIn, openWebsite, T, rows, sleep, login, type Client } from './testing'
+import { launchBrowser } from '../e2e/harness'
+import { SESSIONS_PER_TOKEN, TOKENS_PER_USER } from './db'
+import { API, FORM_TYPE, form, openWebsite, orderForm, rows, scratch, serve, signUpAndLogIn, sleep, T, type Client } from './testing'
 
 describe('the way through the service', () => {
   let client: Client
@@ -246,6 +247,95 @@ describe('sessions and tokens do not pile up', () => {
       assert.equal((await second.post(`/user/login${API}`, { username: 'jumoke', password: 'correct horse' })).status, 200)
     } finally {
       await second.service.close()
+    }
+  })
+})
+
+describe('tokens per user are few', () => {
+  test('logging in again and again keeps the newest tokens only; the oldest goes with its sessions', T, async () => {
+    const client = await serve({ loginsPerAddress: 1000 })
+    try {
+      const first = await signUpAndLogIn(client, 'yinka')
+      const firstCookie = await openWebsite(client, first)
+      const tokens = [first]
+      for (let i = 0; i < 12; i++) {
+        tokens.push((await client.post(`/user/login${API}`, { username: 'yinka', password: 'correct horse' })).json.data.user.token)
+      }
+      assert.equal(rows(client, 'tokens'), TOKENS_PER_USER)
+      assert.equal((await client.get('/user/dashboard', firstCookie)).status, 401, "the oldest token's session ended")
+      assert.equal((await client.get(`/user/app?access_token=${first}`)).status, 401)
+      for (const token of tokens.slice(-TOKENS_PER_USER)) assert.equal((await client.get(`/user/app?access_token=${token}`)).status, 303)
+    } finally {
+      await client.service.close()
+    }
+  })
+})
+
+describe('HEAD changes nothing', () => {
+  test('HEAD of the sign-in link opens no session; HEAD of logout ends none', T, async () => {
+    const client = await serve()
+    try {
+      const token = await signUpAndLogIn(client, 'zainab')
+      const head = await client.send({ method: 'HEAD', path: `/user/app?access_token=${token}` })
+      assert.equal(head.status, 303)
+      assert.equal(head.headers['set-cookie'], undefined)
+      assert.equal(rows(client, 'sessions'), 0)
+      const cookie = await openWebsite(client, token)
+      const out = await client.send({ method: 'HEAD', path: '/user/logout', headers: { Cookie: cookie } })
+      assert.equal(out.status, 200)
+      assert.equal(out.headers['set-cookie'], undefined)
+      assert.equal((await client.get('/user/dashboard', cookie)).status, 200, 'the session is live')
+      assert.equal(rows(client, 'tokens', 'revoked_at IS NULL'), 1, 'the token is live')
+    } finally {
+      await client.service.close()
+    }
+  })
+})
+
+describe('the order form is sent once', () => {
+  test('the same form sent three times, together and again later, places one order and shows it each time', T, async () => {
+    const client = await serve()
+    try {
+      const cookie = await openWebsite(client, await signUpAndLogIn(client, 'amina'))
+      const keys = await orderForm(client, cookie)
+      const body = new URLSearchParams({ ...keys, telephone: '08031234567', amount: '300' }).toString()
+      const submit = () =>
+        client.send({ method: 'POST', path: '/user/airtime', headers: { Cookie: cookie, 'Content-Type': FORM_TYPE }, body })
+      const answers = [...(await Promise.all([submit(), submit(), submit()])), await submit()]
+      assert.deepEqual(answers.map((answer) => answer.status), [303, 303, 303, 303])
+      assert.equal(new Set(answers.map((answer) => answer.headers.location)).size, 1, 'one order shown')
+      assert.equal(rows(client, 'orders'), 1)
+      const shown = await (await client.get(String(answers[3].headers.location), cookie)).text()
+      assert.match(shown, /Your order 1 for 300 of airtime to 08031234567 is recorded/)
+      // A form shown again is a new order.
+      const next = new URLSearchParams({ ...(await orderForm(client, cookie)), telephone: '08031234567', amount: '300' })
+      await client.send({ method: 'POST', path: '/user/airtime', headers: { Cookie: cookie, 'Content-Type': FORM_TYPE }, body: next.toString() })
+      assert.equal(rows(client, 'orders'), 2)
+    } finally {
+      await client.service.close()
+    }
+  })
+})
+
+describe('long names on a narrow phone', () => {
+  test('a 60-character username wraps on every page at 320 px: nothing is wider than the screen', { timeout: 60_000 }, async () => {
+    const client = await serve()
+    const browser = await launchBrowser()
+    try {
+      const name = 'w'.repeat(60)
+      const cookie = await openWebsite(client, await signUpAndLogIn(client, name))
+      const context = await browser.newContext({ viewport: { width: 320, height: 640 } })
+      const [cookieName, cookieValue] = cookie.split('=')
+      await context.addCookies([{ name: cookieName, value: cookieValue, url: `${client.service.url}user/` }])
+      const page = await context.newPage()
+      for (const path of ['user/dashboard', 'user/airtime']) {
+        assert.equal((await page.goto(client.service.url + path))?.status(), 200, path)
+        const width = await page.evaluate(() => document.documentElement.scrollWidth)
+        assert.ok(width <= 320, `${path} is ${width} px wide`)
+      }
+    } finally {
+      await browser.close()
+      await client.service.close()
     }
   })
 })
