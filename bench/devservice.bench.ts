@@ -21,8 +21,15 @@ function percentile(sorted: number[], p: number): number {
 
 async function run(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'karvelo-bench-'))
-  // One address logs in over and over here: its limit is lifted.
-  const settings = { ...readSettings({}), port: 0, dataDir, webDir: join(dataDir, 'none'), loginsPerAddress: 1e9 }
+  // One address logs in over and over here, over many connections: its limits are lifted.
+  const settings = {
+    ...readSettings({}),
+    port: 0,
+    dataDir,
+    webDir: join(dataDir, 'none'),
+    loginsPerAddress: 1e9,
+    connectionsPerAddress: 256,
+  }
   const service = await startService(settings, {
     log: () => {},
   })

@@ -71,6 +71,15 @@ CREATE INDEX IF NOT EXISTS sessions_by_token ON sessions(token_id, id);
 
 /** Sessions one token may have at once; opening one more deletes the oldest. */
 export const SESSIONS_PER_TOKEN = 5
+/** Live access tokens one user may have at once; a login past it deletes the oldest with its sessions. */
+export const TOKENS_PER_USER = 5
+
+/** Orders are told apart by the key of the form that placed them: a form sent twice places one. */
+function addOrderKeys(db: Database.Database): void {
+  const columns = db.prepare('PRAGMA table_info(orders)').all() as { name: string }[]
+  if (!columns.some((column) => column.name === 'order_key')) db.exec('ALTER TABLE orders ADD COLUMN order_key TEXT')
+  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS orders_by_key ON orders(user_id, order_key)')
+}
 
 /**
  * Usernames are found by a key that folds case and compatibility forms together, so that
@@ -107,6 +116,7 @@ export function openStore(dataDir: string) {
   db.pragma('busy_timeout = 5000')
   db.exec(SCHEMA)
   addUsernameKeys(db)
+  addOrderKeys(db)
 
   const insertUser = db.prepare(
     'INSERT INTO users (username, username_key, email, telephone, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -115,6 +125,16 @@ export function openStore(dataDir: string) {
   const userByKey = db.prepare(`${USER} WHERE username_key = ?`)
   const userByName = db.prepare(`${USER} WHERE username = ?`)
   const insertToken = db.prepare('INSERT INTO tokens (user_id, token_hash, expires_at, created_at) VALUES (?, ?, ?, ?)')
+  // The user's tokens past the newest live ones: spent ones and the oldest live ones alike.
+  const OLD_TOKENS = `SELECT id FROM tokens WHERE user_id = ? AND id NOT IN
+       (SELECT id FROM tokens WHERE user_id = ? AND revoked_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT ?)`
+  const dropOldTokenSessions = db.prepare(`DELETE FROM sessions WHERE token_id IN (${OLD_TOKENS})`)
+  const dropOldTokens = db.prepare(`DELETE FROM tokens WHERE id IN (${OLD_TOKENS})`)
+  const issueToken = db.transaction((userId: number, tokenHash: string, expiresAt: number, now: number) => {
+    insertToken.run(userId, tokenHash, expiresAt, now)
+    dropOldTokenSessions.run(userId, userId, now, TOKENS_PER_USER)
+    dropOldTokens.run(userId, userId, now, TOKENS_PER_USER)
+  })
   const liveToken = db.prepare(
     `SELECT tokens.id AS token_id, tokens.user_id AS user_id, tokens.expires_at AS expires_at
      FROM tokens WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?`,
@@ -168,7 +188,15 @@ export function openStore(dataDir: string) {
   const count = (table: 'users' | 'tokens' | 'sessions') =>
     (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
   const insertOrder = db.prepare(
-    'INSERT INTO orders (user_id, kind, telephone, amount, created_at) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO orders (user_id, kind, telephone, amount, created_at, order_key) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  const orderOfKey = db.prepare('SELECT id FROM orders WHERE user_id = ? AND order_key = ?')
+  const placeOrder = db.transaction(
+    (userId: number, kind: string, telephone: string, amount: number, orderKey: string, now: number) => {
+      const placed = orderOfKey.get(userId, orderKey) as { id: number } | undefined
+      if (placed) return { id: placed.id, created: false }
+      return { id: Number(insertOrder.run(userId, kind, telephone, amount, now, orderKey).lastInsertRowid), created: true }
+    },
   )
   const recentOrders = db.prepare(
     'SELECT id, kind, telephone, amount, created_at FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT ?',
@@ -195,8 +223,9 @@ export function openStore(dataDir: string) {
     userByName(username: string): UserRow | undefined {
       return (userByName.get(username) ?? userByKey.get(usernameKey(username))) as UserRow | undefined
     },
+    /** Adds a token; the user's tokens beyond the newest `TOKENS_PER_USER` live ones go with their sessions. */
     addToken(userId: number, tokenHash: string, expiresAt: number, now = Date.now()): void {
-      insertToken.run(userId, tokenHash, expiresAt, now)
+      issueToken(userId, tokenHash, expiresAt, now)
     },
     liveToken(tokenHash: string, now = Date.now()) {
       return liveToken.get(tokenHash, now) as { token_id: number; user_id: number; expires_at: number } | undefined
@@ -224,8 +253,16 @@ export function openStore(dataDir: string) {
     },
     /** Rows per table, for checks and measurements. */
     count,
-    addOrder(userId: number, kind: string, telephone: string, amount: number, now = Date.now()): number {
-      return Number(insertOrder.run(userId, kind, telephone, amount, now).lastInsertRowid)
+    /** Places the order of a form, once: the same form key again answers the order it placed. */
+    addOrder(
+      userId: number,
+      kind: string,
+      telephone: string,
+      amount: number,
+      orderKey: string,
+      now = Date.now(),
+    ): { id: number; created: boolean } {
+      return placeOrder(userId, kind, telephone, amount, orderKey, now)
     },
     recentOrders(userId: number, limit = 5): OrderRow[] {
       return recentOrders.all(userId, limit) as OrderRow[]

@@ -32,7 +32,7 @@ export const STYLESHEET = `
 * { box-sizing: border-box; }
 html, body { margin: 0; padding: 0; }
 body { font-family: -apple-system, "Segoe UI", Roboto, Helvetica, Arial, sans-serif; color: var(--ink);
-  background: #f6f6f9; min-height: 100vh; }
+  background: #f6f6f9; min-height: 100vh; overflow-wrap: anywhere; }
 header { background: var(--brand); color: #fff; padding: 18px 20px 22px; }
 header .brand { font-size: 22px; font-weight: 700; letter-spacing: .5px; }
 header .sub { font-size: 14px; margin-top: 4px; }
@@ -120,7 +120,7 @@ export interface AirtimeForm {
   amount: string
 }
 
-export function airtimePage(user: Account, csrf: string, form: AirtimeForm, error?: string): string {
+export function airtimePage(user: Account, csrf: string, orderKey: string, form: AirtimeForm, error?: string): string {
   return layout(
     'Buy airtime',
     html`<div class="card">
@@ -128,6 +128,7 @@ export function airtimePage(user: Account, csrf: string, form: AirtimeForm, erro
 ${error ? html`<div class="error" role="alert">${error}</div>` : ''}
 <form method="post" action="/user/airtime">
 <input type="hidden" name="csrf" value="${csrf}">
+<input type="hidden" name="order_key" value="${orderKey}">
 <label for="telephone">Phone number</label>
 <input id="telephone" name="telephone" type="tel" inputmode="tel" maxlength="20" required value="${form.telephone}">
 <label for="amount">Amount (50 to 50000)</label>
@@ -180,6 +181,17 @@ export function noWebBuildPage(): string {
     html`<div class="card">
 <h1>The app is not built</h1>
 <p>Run <code>npm start</code>, which builds the web app before it starts this service.</p>
+</div>`,
+  )
+}
+
+/** The app page opened at an address its build does not talk to: one line on what to do. */
+export function otherOriginPage(buildOrigin: string, here: string): string {
+  return layout(
+    'The app is built for another address',
+    html`<div class="card">
+<h1>The app is built for another address</h1>
+<p data-testid="other-origin">This web build talks to ${buildOrigin}, not to this service at ${here}: open <a href="${buildOrigin}/">${buildOrigin}</a>, or run <code>npm start</code> again without <code>--no-build</code> to build it for ${here}.</p>
 </div>`,
   )
 }

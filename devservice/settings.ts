@@ -19,10 +19,18 @@ export interface Settings {
   requestTimeoutMs: number
   /** Most connections open at once; more are closed as they arrive. */
   maxConnections: number
+  /** Most connections one address may hold open at once, below `maxConnections`. */
+  connectionsPerAddress: number
+  /** Names besides the loopback ones at which the service answers (a LAN address, a machine name). */
+  extraHosts: string[]
   /** Login attempts one address may make in a minute. */
   loginsPerAddress: number
   /** Failed logins of one username in a quarter of an hour before its logins are refused for a while. */
   failedLoginsPerUser: number
+  /** Registrations one address may attempt in an hour. */
+  registrationsPerAddress: number
+  /** Registrations of taken usernames one address may attempt in an hour. */
+  takenNamesPerAddress: number
 }
 
 type Environment = Record<string, string | undefined>
@@ -55,7 +63,9 @@ export function isLoopback(host: string): boolean {
  * KARVELO_DEV_WEB (dist in the project), KARVELO_CLIENT_CREDENTIAL (KVD),
  * KARVELO_DEV_TOKEN_DAYS (30), KARVELO_DEV_SESSION_HOURS (12),
  * KARVELO_DEV_REQUEST_SECONDS (10), KARVELO_DEV_MAX_CONNECTIONS (256),
+ * KARVELO_DEV_CONNECTIONS_PER_ADDRESS (32), KARVELO_DEV_HOSTS (none: names, comma-separated),
  * KARVELO_DEV_LOGINS_PER_MINUTE (20), KARVELO_DEV_FAILED_LOGINS (10),
+ * KARVELO_DEV_REGISTRATIONS_PER_HOUR (30), KARVELO_DEV_TAKEN_NAMES_PER_HOUR (10),
  * KARVELO_DEV_ALLOW_REMOTE=1 to allow an address other than loopback.
  */
 export function readSettings(env: Environment = process.env): Settings {
@@ -69,6 +79,13 @@ export function readSettings(env: Environment = process.env): Settings {
         'Set KARVELO_DEV_ALLOW_REMOTE=1 to allow it.',
     )
   }
+  const maxConnections = positiveInteger(env, 'KARVELO_DEV_MAX_CONNECTIONS', 256, 100_000)
+  const connectionsPerAddress = positiveInteger(env, 'KARVELO_DEV_CONNECTIONS_PER_ADDRESS', Math.min(32, maxConnections), 100_000)
+  if (connectionsPerAddress > maxConnections) {
+    throw new SettingsError(
+      `KARVELO_DEV_CONNECTIONS_PER_ADDRESS (${connectionsPerAddress}) must not be above KARVELO_DEV_MAX_CONNECTIONS (${maxConnections})`,
+    )
+  }
   return {
     host,
     port,
@@ -78,9 +95,39 @@ export function readSettings(env: Environment = process.env): Settings {
     tokenTtlMs: positiveInteger(env, 'KARVELO_DEV_TOKEN_DAYS', 30, 3650) * DAY,
     sessionTtlMs: positiveInteger(env, 'KARVELO_DEV_SESSION_HOURS', 12, 24 * 365) * (DAY / 24),
     requestTimeoutMs: positiveInteger(env, 'KARVELO_DEV_REQUEST_SECONDS', 10, 600) * 1000,
-    maxConnections: positiveInteger(env, 'KARVELO_DEV_MAX_CONNECTIONS', 256, 100_000),
+    maxConnections,
+    connectionsPerAddress,
+    extraHosts: hostNames(env.KARVELO_DEV_HOSTS),
     loginsPerAddress: positiveInteger(env, 'KARVELO_DEV_LOGINS_PER_MINUTE', 20, 1_000_000),
     failedLoginsPerUser: positiveInteger(env, 'KARVELO_DEV_FAILED_LOGINS', 10, 1_000_000),
+    registrationsPerAddress: positiveInteger(env, 'KARVELO_DEV_REGISTRATIONS_PER_HOUR', 30, 1_000_000),
+    takenNamesPerAddress: positiveInteger(env, 'KARVELO_DEV_TAKEN_NAMES_PER_HOUR', 10, 1_000_000),
+  }
+}
+
+/** Host names of KARVELO_DEV_HOSTS: names or IP addresses, without a port (the service's own is used). */
+function hostNames(raw: string | undefined): string[] {
+  const names = (raw ?? '')
+    .split(',')
+    .map((name) => name.trim().toLowerCase())
+    .filter((name) => name !== '')
+  for (const name of names) {
+    const bare = name.replace(/^\[(.*)\]$/, '$1')
+    if (isIP(bare) === 0 && !/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/.test(name)) {
+      throw new SettingsError(`KARVELO_DEV_HOSTS must list host names or addresses without a port, not "${name}"`)
+    }
+  }
+  return names.map((name) => name.replace(/^\[(.*)\]$/, '$1'))
+}
+
+/** The settings of the environment, or the reason they are wrong on stderr and exit code 2. */
+export function settingsOrExit(env: Environment = process.env): Settings {
+  try {
+    return readSettings(env)
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error
+    process.stderr.write(`${error.message}\n`)
+    process.exit(2)
   }
 }
 

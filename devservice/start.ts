@@ -1,27 +1,33 @@
 // `npm start`: builds the web app against this machine's development service, then serves it.
-// `npm start -- --no-build` reuses the existing build.
+// `npm start -- --no-build` reuses the existing build when it was made for the same address.
 import './threadPool'
 
 import { spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { createServer } from 'node:net'
 
-import { main } from './main'
-import { originOf, projectRoot, readSettings, SettingsError } from './settings'
+import { main, startFailure } from './main'
+import { originOf, projectRoot, settingsOrExit, type Settings } from './settings'
+import { buildMismatch } from './webBuild'
 
-function run(): void {
-  let settings
-  try {
-    settings = readSettings()
-  } catch (error) {
-    if (error instanceof SettingsError) {
-      process.stderr.write(`${error.message}\n`)
-      process.exit(2)
-    }
-    throw error
-  }
-  const skipBuild = process.argv.includes('--no-build') && existsSync(join(settings.webDir, 'index.html'))
-  if (!skipBuild) {
+/** Stops with the reason when the port is taken, before a build that would be wasted. */
+async function checkPortFree(settings: Settings): Promise<void> {
+  const probe = createServer()
+  await new Promise<void>((done) => {
+    probe.once('error', (error: NodeJS.ErrnoException) => {
+      process.stderr.write(`${startFailure(error, settings)}\n`)
+      process.exit(1)
+    })
+    probe.listen(settings.port, settings.host, () => probe.close(() => done()))
+  })
+}
+
+async function run(): Promise<void> {
+  const settings = settingsOrExit()
+  await checkPortFree(settings)
+  const reuse = process.argv.includes('--no-build')
+  const mismatch = reuse ? buildMismatch(settings) : undefined
+  if (!reuse || mismatch) {
+    if (mismatch) process.stdout.write(`${mismatch}: building it again (--no-build reuses a build made for this address only).\n`)
     const origin = originOf(settings)
     process.stdout.write(`Building the web app for ${origin} ...\n`)
     const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', settings.webDir], {
@@ -39,10 +45,10 @@ function run(): void {
       process.exit(build.status ?? 1)
     }
   }
-  main(settings).catch((error: Error) => {
-    process.stderr.write(`The service could not start: ${error.message}\n`)
-    process.exit(1)
-  })
+  await main(settings)
 }
 
-run()
+run().catch((error: Error) => {
+  process.stderr.write(`The service could not start: ${error.message}\n`)
+  process.exit(1)
+})

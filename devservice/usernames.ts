@@ -24,10 +24,15 @@ const UNSEEN = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Cs}\p{Zl}\p{Zp}\p{Default_Ignorable_
 // letters from one of them only.
 const LOOKALIKE_SCRIPTS = [/\p{Script=Latin}/u, /\p{Script=Greek}/u, /\p{Script=Cyrillic}/u]
 
+/** Whether a text holds a character of `UNSEEN`: refused in usernames and e-mail addresses alike. */
+export function unseenCharacter(text: string): boolean {
+  return UNSEEN.test(text)
+}
+
 /** Why a username cannot be registered, or undefined when it can. */
 export function usernameProblem(username: string): string | undefined {
   if (username.trim() === '') return 'You need to enter your username'
-  if (UNSEEN.test(username)) {
+  if (unseenCharacter(username)) {
     return 'The username must not contain control, invisible or direction characters'
   }
   const shown = username.normalize('NFKC')
