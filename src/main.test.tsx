@@ -13,6 +13,7 @@ describe('start-up', () => {
     void main()
     expect(fakes.host.isBound()).toBe(true)
     expect(fakes.launch.isHeld()).toBe(true)
+    await flush()
     expect(fakes.orientation.isRequested()).toBe(false)
 
     fakes.push.completeInit()
