@@ -36,14 +36,18 @@ describe('api.post under oversized answers', () => {
     expect(log.lines.some((line) => line.includes('tk-big-secret'))).toBe(false)
   })
 
-  it.each([
-    ['an object nested 100,000 levels deep', '{"a":'.repeat(100_000) + '{"token":"tk-deep"}' + '}'.repeat(100_000)],
-    ['a list nested 100,000 levels deep', '['.repeat(100_000) + ']'.repeat(100_000)],
-  ])('ends %s in one of its three results', async (_, body) => {
-    server.answer(asJson(body))
-    const result = await post()
-    expect(result === undefined || (typeof result === 'object' && result !== null)).toBe(true)
+  it('reads an object nested 100,000 levels deep as the answer, with its status, and logs it without the token', async () => {
+    server.answer(asJson('{"a":'.repeat(100_000) + '{"token":"tk-deep"}' + '}'.repeat(100_000)))
+    const result = (await post()) as Record<string, unknown>
+    expect(Object.keys(result)).toEqual(['a', 'status'])
+    expect(result.status).toBe(200)
     expect(log.lines.some((line) => line.includes('tk-deep'))).toBe(false)
+  })
+
+  it('fails a list nested 100,000 levels deep as an answer that is not an object', async () => {
+    server.answer(asJson('['.repeat(100_000) + ']'.repeat(100_000)))
+    await expect(post()).resolves.toEqual({})
+    expect(log.lines).toHaveLength(2)
   })
 
 })

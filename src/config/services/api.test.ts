@@ -1,6 +1,7 @@
 import { installFakePlatform, type FakePlatform } from '../../platform/fakes'
 import { Endpoints } from '../strings/Endpoints'
 import { api } from './api'
+import { TOO_DEEP } from './maskTokens'
 import { setLogSink } from '../../utils/logger'
 import { captureLog } from '../../test/log'
 import { closedPort, json, startServer, type Answer, type TestServer } from '../../test/server'
@@ -220,14 +221,12 @@ describe('api.post', () => {
     ])
   })
 
-  it('masks a token under nesting deeper than any recursion could follow', async () => {
+  it('logs one line without the token for an answer nested deeper than the JSON writer follows, and keeps it in the result', async () => {
     const depth = 100_000
     const body = '{"a":['.repeat(depth) + '{"token":"tk-deep-secret"}' + ']}'.repeat(depth)
     server.answer({ headers: { 'Content-Type': 'application/json' }, body })
     const result = await post()
-    expect(log.lines).toHaveLength(1)
-    expect(log.lines[0]).not.toContain('tk-deep-secret')
-    expect(log.lines[0].length).toBe('API answer: '.length + body.length - 'tk-deep-secret'.length + 3)
+    expect(log.lines).toEqual([`API answer: ${TOO_DEEP}`])
     let node: unknown = result
     for (let i = 0; i < depth; i++) node = (node as { a: unknown[] }).a[0]
     expect(node).toEqual({ token: 'tk-deep-secret' })
