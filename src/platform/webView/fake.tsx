@@ -104,9 +104,8 @@ export function fakeWebView() {
     },
     /** The initial address of every view on screen, oldest first. */
     initialUrls: () => [...onScreen].map((entry) => entry.props().initialUrl),
-    /** The address the view was created with, and the settings it was given. */
+    /** The address the view was created with. */
     initialUrl: () => live().props().initialUrl,
-    settings: () => live().props().settings,
     currentUrl: () => live().history[live().index],
     history: () => [...live().history],
     pageStarted: (url?: string) => live().props().onPageStarted(url ?? live().history[live().index]),
