@@ -108,5 +108,3 @@ export function fakeLocalNotifier() {
     },
   }
 }
-
-export type FakeLocalNotifier = ReturnType<typeof fakeLocalNotifier>

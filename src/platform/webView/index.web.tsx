@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react'
 
-import { logError } from '../../utils/logger'
+import { logError } from '../log'
 import { destinationOf, formOf, resubmit, submissionOf, type Submission } from './formSubmission'
 import type { EmbeddedWebViewProps, NavigationVerdict, WebViewFacility, WebViewHandle } from './types'
 

@@ -10,14 +10,14 @@ import type { BackHandler, NavigationVerdict, PageRequest, WebViewContext, WebVi
  * automatic sign-in that screen has already left the stack when the account page opens.
  */
 
-export const EXIT_QUESTION = 'Do you really want to exit from the app?'
+const EXIT_QUESTION = 'Do you really want to exit from the app?'
 
 /**
  * The account page address with the token as a query value. The token is percent-encoded, so a
  * token holding "&", "#", "+", "%" or a space cannot change the address; for the usual token
  * alphabets this changes nothing.
  */
-export function accountPageAddress(token: string): string {
+function accountPageAddress(token: string): string {
   return Endpoints.endpoint(`/user/app?access_token=${encodeURIComponent(token)}`)
 }
 
