@@ -1,6 +1,4 @@
-import { installFakePlatform } from '../../platform/fakes'
-import { captureLog } from '../../test/log'
-import { startServer, type TestServer } from '../../test/server'
+import { loopbackService } from '../../test/loopback'
 import { Endpoints } from '../strings/Endpoints'
 import { api } from './api'
 
@@ -8,17 +6,7 @@ import { api } from './api'
 // taking the app down. Jest's time limit bounds each case.
 jest.setTimeout(60_000)
 
-let server: TestServer
-const log = captureLog()
-
-beforeAll(async () => {
-  server = await startServer()
-})
-afterAll(() => server.close())
-
-beforeEach(() => {
-  installFakePlatform().config.set({ apiOrigin: server.origin })
-})
+const { server, log } = loopbackService()
 
 const post = () => new api({ auth: false }).post(Endpoints.endpoint('/user/login?app=com.karvelo.recharge'), { username: 'ada' })
 const asJson = (body: string) => ({ status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body })
