@@ -7,13 +7,14 @@ const nativeLibraries = [
   'expo',
   'expo-*',
   '@expo/*',
-  '!@expo/vector-icons',
   '@react-native-firebase/*',
   '@react-native-community/*',
   'react-native-mmkv',
   'react-native-nitro-modules',
   'react-native-webview',
   'react-native-root-toast',
+  'react-native-root-siblings',
+  'react-native-safe-area-context',
 ]
 
 module.exports = defineConfig([

@@ -1,64 +1,40 @@
 // The automatic sign-in's countdown: how many commits each one-second tick causes, and how many
 // of them render the login screen, over the real app with fake adapters and a fake clock.
 // Run: npm run bench:countdown
-import { act, render } from '@testing-library/react-native'
-import { Profiler, type ReactNode } from 'react'
+import { advance, startApp } from '../src/test/app'
 
-import { main } from '../src/main'
-import { installFakePlatform } from '../src/platform/fakes'
-import { flush } from '../src/test/app'
+const mockCounts = { app: 0, login: 0 }
 
-const counts = { app: 0, login: 0 }
-
-jest.mock('../src/screens/User/LoginScreen', () => {
-  const actual = jest.requireActual('../src/screens/User/LoginScreen')
+/** The module at `path` with its component `name` rendered inside a Profiler that counts commits. */
+function mockCounted(path: string, name: string, key: keyof typeof mockCounts) {
+  const actual = jest.requireActual(path)
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
-  const { createElement, Profiler: P } = require('react')
-  return {
-    ...actual,
-    LoginScreen: (props: object) =>
-      createElement(P, { id: 'login', onRender: () => counts.login++ }, createElement(actual.LoginScreen, props)),
-  }
-})
-
-function Counted({ children }: { children: ReactNode }) {
-  return (
-    <Profiler id="app" onRender={() => counts.app++}>
-      {children}
-    </Profiler>
-  )
+  const { createElement, Profiler } = require('react')
+  const counted = (props: object) =>
+    createElement(Profiler, { id: key, onRender: () => mockCounts[key]++ }, createElement(actual[name], props))
+  return { ...actual, [name]: counted }
 }
+
+jest.mock('../src/MyApp', () => mockCounted('../src/MyApp', 'MyApp', 'app'))
+jest.mock('../src/screens/User/LoginScreen', () => mockCounted('../src/screens/User/LoginScreen', 'LoginScreen', 'login'))
 
 test('renders per countdown tick', async () => {
   jest.useFakeTimers()
-  const fakes = installFakePlatform()
-  fakes.kv.restore(
-    new Map([
-      ['welcome', { kind: 'boolean', value: true }],
-      ['user', { kind: 'text', value: JSON.stringify({ username: 'ada', token: 'tk' }) }],
-    ]),
-  )
-  fakes.connectivity.setOnline(false)
-  void main()
-  fakes.push.completeInit()
-  await flush()
-  fakes.orientation.apply()
-  await flush()
-  render(<Counted>{fakes.host.root()}</Counted>)
-  await act(async () => {
-    jest.advanceTimersByTime(1000)
+  await startApp((fakes) => {
+    fakes.kv.restore(
+      new Map([
+        ['welcome', { kind: 'boolean', value: true }],
+        ['user', { kind: 'text', value: JSON.stringify({ username: 'ada', token: 'tk' }) }],
+      ]),
+    )
+    fakes.connectivity.setOnline(false)
   })
-  await flush()
+  await advance(1000)
 
   const ticks = 20
-  const before = { ...counts }
-  for (let i = 0; i < ticks; i++) {
-    await act(async () => {
-      jest.advanceTimersByTime(1000)
-    })
-    await flush()
-  }
-  const perTick = (key: keyof typeof counts) => (counts[key] - before[key]) / ticks
+  const before = { ...mockCounts }
+  for (let i = 0; i < ticks; i++) await advance(1000)
+  const perTick = (key: keyof typeof mockCounts) => (mockCounts[key] - before[key]) / ticks
   const rows = [
     ['commits of the app per tick', perTick('app').toFixed(2)],
     ['commits rendering the login screen per tick', perTick('login').toFixed(2)],
@@ -67,5 +43,5 @@ test('renders per countdown tick', async () => {
   process.stdout.write(
     `\n| figure (${ticks} ticks, offline) | value |\n|---|---|\n${rows.map(([k, v]) => `| ${k} | ${v} |`).join('\n')}\n`,
   )
-  expect(counts.login).toBeGreaterThan(before.login)
+  expect(mockCounts.login).toBeGreaterThan(before.login)
 })

@@ -63,7 +63,7 @@ function revisions(cache) {
 }
 
 /** Every place looked in, in order. */
-export function chromiumCandidates(env = process.env, home = homedir()) {
+function chromiumCandidates(env = process.env, home = homedir()) {
   const dirs = (env.PATH ?? '').split(delimiter).filter(Boolean)
   const onPath = ON_PATH.flatMap((name) => dirs.map((dir) => join(dir, name)))
   const cached = playwrightCaches(env, home).flatMap(revisions).flatMap((dir) => IN_PLAYWRIGHT_CACHE.map((inner) => join(dir, inner)))

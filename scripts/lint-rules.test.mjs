@@ -19,6 +19,7 @@ const cases = [
   ['a console call in a screen', 'console.log("token")\n', 'src/screens/User/Example.tsx', 'no-console'],
   ['a console call in a service', 'console.warn("x")\n', 'src/config/services/Example.ts', 'no-console'],
   ['a native library in a screen', "import * as S from 'expo-secure-store'\nexport const s = S\n", 'src/screens/Example.tsx', 'no-restricted-imports'],
+  ['the safe-area library in a screen', "import { useSafeAreaInsets } from 'react-native-safe-area-context'\nexport const u = useSafeAreaInsets\n", 'src/screens/Example.tsx', 'no-restricted-imports'],
   ['the raw Text in a screen', "import { Text } from 'react-native'\nexport const T = Text\n", 'src/screens/Example.tsx', 'no-restricted-imports'],
 ]
 

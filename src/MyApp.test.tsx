@@ -1,8 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native'
 import { Dimensions } from 'react-native'
 
-import { navigator } from './config/routes/router'
-import { BACK_LABEL } from './MyApp'
 import { flush, startApp } from './test/app'
 import { open } from './screens/User/userTestKit'
 
@@ -38,11 +36,18 @@ describe('the title bar', () => {
     expect(title!.props.allowFontScaling).toBe(false)
   })
 
-  it('labels the back arrow "Back" and shows no previous page title beside it', async () => {
+  it('has the native title bar label the back arrow "Back" and show no previous page title beside it', async () => {
     await startApp()
     await open('/register')
-    expect(navigator.getCurrentOptions()).toEqual(
-      expect.objectContaining({ headerBackButtonDisplayMode: 'minimal', headerBackTitle: BACK_LABEL }),
-    )
+    // What react-native-screens hands its native header: the back button's title, announced by
+    // screen readers, and written beside the arrow unless the display is minimal (iOS 14 and
+    // later) or the title is hidden (other versions).
+    const bars = screen.UNSAFE_root.findAll((node: typeof screen.UNSAFE_root) => typeof node.type === 'string' && node.props.title === 'Create an account')
+    expect(
+      bars.map(({ props }: typeof screen.UNSAFE_root) => ({
+        label: props.backTitle,
+        written: props.backButtonDisplayMode !== 'minimal' && props.backTitleVisible !== false,
+      })),
+    ).toEqual([{ label: 'Back', written: false }])
   })
 })

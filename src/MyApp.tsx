@@ -7,22 +7,22 @@ import {
 } from '@react-navigation/native-stack'
 import { useEffect, useRef, useState, type ReactElement } from 'react'
 import { Platform, StyleSheet, View } from 'react-native'
-import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { initialPageId, navigator, onStackChange, pageById, type StackParams } from './config/routes/router'
 import { DialogRoute } from './screens/Layouts/Dialog'
 import { FontsReadyContext, TextScaleClamp, ThemeContext, useAppTheme } from './config/themes/context'
 import { Stylesheet, type AppTheme } from './config/themes/Stylesheet'
 import { platform } from './platform/registry'
+import { SafeAreaProvider } from './platform/safeArea'
 import { Text } from './screens/Layouts/Text'
 import { cssColor } from './utils/colors'
 import { logError } from './utils/logger'
 
-export const APP_TITLE = 'Karvelo'
+const APP_TITLE = 'Karvelo'
 const LAUNCH_HOLD_MS = 1000
 
 /** What the title bar's back button is announced as: every page's route has the same name. */
-export const BACK_LABEL = 'Back'
+const BACK_LABEL = 'Back'
 
 const Stack = createNativeStackNavigator<StackParams>()
 
@@ -91,7 +91,7 @@ function useRootState() {
  * The title bar's title, drawn by the app's own text, so it takes the theme's font and follows the
  * text-scale clamp like every other text (the native header would scale it by the system alone).
  */
-export function HeaderTitle({ children }: { children: string }) {
+function HeaderTitle({ children }: { children: string }) {
   const theme = useAppTheme()
   return (
     <Text

@@ -13,6 +13,7 @@ describe('start-up', () => {
     void main()
     expect(fakes.host.isBound()).toBe(true)
     expect(fakes.launch.isHeld()).toBe(true)
+    await flush()
     expect(fakes.orientation.isRequested()).toBe(false)
 
     fakes.push.completeInit()
@@ -37,7 +38,7 @@ describe('start-up', () => {
     await advance(5000)
     // Nothing that needs a screen: no orientation request, no notification permission, no root.
     expect(fakes.orientation.isRequested()).toBe(false)
-    expect(fakes.notifier.settings()).toBeNull()
+    expect(fakes.notifier.isAsked()).toBe(false)
     expect(fakes.host.root()).toBeNull()
     expect(fakes.launch.isHeld()).toBe(true)
 
@@ -46,7 +47,7 @@ describe('start-up', () => {
     expect(fakes.orientation.isRequested()).toBe(true)
     fakes.orientation.apply()
     await flush()
-    expect(fakes.notifier.settings()).not.toBeNull()
+    expect(fakes.notifier.isAsked()).toBe(true)
     render(fakes.host.root()!)
     await advance(1000)
     expect(screen.getByTestId('welcome-screen')).toBeOnTheScreen()

@@ -38,8 +38,6 @@ function request(message: string, position: ToastPosition | null, backgroundColo
 
 /** Short messages over the page on screen; a new one replaces the one showing. */
 export class Toaster {
-  static readonly positions = positions
-  static readonly kinds = kinds
   /** Where the connectivity toast stands. */
   static readonly position: ToastPosition = ToastPosition.BOTTOM
 

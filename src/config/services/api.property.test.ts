@@ -1,15 +1,9 @@
 import * as fc from 'fast-check'
 
-import { installFakePlatform } from '../../platform/fakes'
-import { setLogSink } from '../../utils/logger'
-import { startServer, type TestServer } from '../../test/server'
+import { loopbackService } from '../../test/loopback'
 import { api } from './api'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await startServer()
-})
-afterAll(() => server.close())
+const { server, log } = loopbackService()
 
 const TOKEN = 'tk-0f9c1d2e-secret'
 
@@ -49,22 +43,16 @@ const bodies = fc.oneof(
 it('yields exactly one of an answer object, nothing or the empty object, and never logs the token', async () => {
   await fc.assert(
     fc.asyncProperty(fc.integer({ min: 200, max: 599 }), contentTypes, bodies, async (status, contentType, body) => {
-      installFakePlatform().config.set({ apiOrigin: server.origin })
-      const lines: string[] = []
-      const previous = setLogSink((line) => lines.push(line))
-      try {
-        server.answer({ status, headers: contentType ? { 'Content-Type': contentType } : {}, body })
-        const result = await new api({ auth: false }).post(`${server.origin}/user/login`, { username: 'a' })
-        const kinds = [
-          result === undefined,
-          result !== undefined && Object.keys(result).length === 0,
-          result !== undefined && Object.hasOwn(result, 'status') && result.status !== null,
-        ]
-        expect(kinds.filter(Boolean)).toHaveLength(1)
-        for (const line of lines) expect(line).not.toContain(TOKEN)
-      } finally {
-        setLogSink(previous)
-      }
+      log.lines.length = 0
+      server.answer({ status, headers: contentType ? { 'Content-Type': contentType } : {}, body })
+      const result = await new api({ auth: false }).post(`${server.origin}/user/login`, { username: 'a' })
+      const kinds = [
+        result === undefined,
+        result !== undefined && Object.keys(result).length === 0,
+        result !== undefined && Object.hasOwn(result, 'status') && result.status !== null,
+      ]
+      expect(kinds.filter(Boolean)).toHaveLength(1)
+      for (const line of log.lines) expect(line).not.toContain(TOKEN)
     }),
     { numRuns: 300 },
   )

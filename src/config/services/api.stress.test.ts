@@ -1,6 +1,4 @@
-import { installFakePlatform } from '../../platform/fakes'
-import { captureLog } from '../../test/log'
-import { startServer, type TestServer } from '../../test/server'
+import { loopbackService } from '../../test/loopback'
 import { Endpoints } from '../strings/Endpoints'
 import { api } from './api'
 
@@ -8,17 +6,7 @@ import { api } from './api'
 // taking the app down. Jest's time limit bounds each case.
 jest.setTimeout(60_000)
 
-let server: TestServer
-const log = captureLog()
-
-beforeAll(async () => {
-  server = await startServer()
-})
-afterAll(() => server.close())
-
-beforeEach(() => {
-  installFakePlatform().config.set({ apiOrigin: server.origin })
-})
+const { server, log } = loopbackService()
 
 const post = () => new api({ auth: false }).post(Endpoints.endpoint('/user/login?app=com.karvelo.recharge'), { username: 'ada' })
 const asJson = (body: string) => ({ status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body })
@@ -36,14 +24,18 @@ describe('api.post under oversized answers', () => {
     expect(log.lines.some((line) => line.includes('tk-big-secret'))).toBe(false)
   })
 
-  it.each([
-    ['an object nested 100,000 levels deep', '{"a":'.repeat(100_000) + '{"token":"tk-deep"}' + '}'.repeat(100_000)],
-    ['a list nested 100,000 levels deep', '['.repeat(100_000) + ']'.repeat(100_000)],
-  ])('ends %s in one of its three results', async (_, body) => {
-    server.answer(asJson(body))
-    const result = await post()
-    expect(result === undefined || (typeof result === 'object' && result !== null)).toBe(true)
+  it('reads an object nested 100,000 levels deep as the answer, with its status, and logs it without the token', async () => {
+    server.answer(asJson('{"a":'.repeat(100_000) + '{"token":"tk-deep"}' + '}'.repeat(100_000)))
+    const result = (await post()) as Record<string, unknown>
+    expect(Object.keys(result)).toEqual(['a', 'status'])
+    expect(result.status).toBe(200)
     expect(log.lines.some((line) => line.includes('tk-deep'))).toBe(false)
+  })
+
+  it('fails a list nested 100,000 levels deep as an answer that is not an object', async () => {
+    server.answer(asJson('['.repeat(100_000) + ']'.repeat(100_000)))
+    await expect(post()).resolves.toEqual({})
+    expect(log.lines).toHaveLength(2)
   })
 
 })

@@ -1,23 +1,11 @@
-import { installFakePlatform, type FakePlatform } from '../../platform/fakes'
 import { Endpoints } from '../strings/Endpoints'
 import { api } from './api'
+import { TOO_DEEP } from './maskTokens'
 import { setLogSink } from '../../utils/logger'
-import { captureLog } from '../../test/log'
-import { closedPort, json, startServer, type Answer, type TestServer } from '../../test/server'
+import { loopbackService } from '../../test/loopback'
+import { closedPort, json, startServer, type Answer } from '../../test/server'
 
-let server: TestServer
-let fakes: FakePlatform
-const log = captureLog()
-
-beforeAll(async () => {
-  server = await startServer()
-})
-afterAll(() => server.close())
-
-beforeEach(() => {
-  fakes = installFakePlatform()
-  fakes.config.set({ apiOrigin: server.origin })
-})
+const { server, log, fakes } = loopbackService()
 
 const post = (body: Record<string, string> = { username: 'ada', password: 'pw' }) =>
   new api({ auth: false }).post(Endpoints.endpoint('/user/login?app=com.karvelo.recharge'), body)
@@ -28,7 +16,7 @@ const accented = new Uint8Array([...Buffer.from('{"name":"'), 0xc3, 0xa9, ...Buf
 
 describe('Endpoints', () => {
   it('puts the path straight after the production origin, and an empty path gives the origin', () => {
-    fakes.config.set({ apiOrigin: 'https://api.karvelo.example' })
+    fakes().config.set({ apiOrigin: 'https://api.karvelo.example' })
     expect(Endpoints.endpoint('/user/login?app=com.karvelo.recharge')).toBe(
       'https://api.karvelo.example/user/login?app=com.karvelo.recharge',
     )
@@ -36,9 +24,9 @@ describe('Endpoints', () => {
   })
 
   it('refuses a production origin that is not https: or is not an origin alone', () => {
-    fakes.config.set({ apiOrigin: 'http://api.karvelo.example' })
+    fakes().config.set({ apiOrigin: 'http://api.karvelo.example' })
     expect(() => Endpoints.endpoint('/x')).toThrow('must use https:')
-    fakes.config.set({ apiOrigin: 'https://api.karvelo.example/v1' })
+    fakes().config.set({ apiOrigin: 'https://api.karvelo.example/v1' })
     expect(() => Endpoints.endpoint('/x')).toThrow('without path')
   })
 })
@@ -126,7 +114,7 @@ describe('api.post', () => {
     })
 
     it('no complete answer within the time limit', async () => {
-      fakes.http.setTimeLimit(150)
+      fakes().http.setTimeLimit(150)
       server.answer({ behaviour: 'silent' })
       await expect(post()).resolves.toEqual({})
       expect(log.lines).toEqual(['API request failed: Error: No complete answer from the server within 0.15 s'])
@@ -220,14 +208,12 @@ describe('api.post', () => {
     ])
   })
 
-  it('masks a token under nesting deeper than any recursion could follow', async () => {
+  it('logs one line without the token for an answer nested deeper than the JSON writer follows, and keeps it in the result', async () => {
     const depth = 100_000
     const body = '{"a":['.repeat(depth) + '{"token":"tk-deep-secret"}' + ']}'.repeat(depth)
     server.answer({ headers: { 'Content-Type': 'application/json' }, body })
     const result = await post()
-    expect(log.lines).toHaveLength(1)
-    expect(log.lines[0]).not.toContain('tk-deep-secret')
-    expect(log.lines[0].length).toBe('API answer: '.length + body.length - 'tk-deep-secret'.length + 3)
+    expect(log.lines).toEqual([`API answer: ${TOO_DEEP}`])
     let node: unknown = result
     for (let i = 0; i < depth; i++) node = (node as { a: unknown[] }).a[0]
     expect(node).toEqual({ token: 'tk-deep-secret' })

@@ -10,7 +10,7 @@ export type JsonValue = null | boolean | number | string | JsonValue[] | { [memb
 export type ApiResponse = { status: JsonValue; [member: string]: JsonValue }
 
 /** The empty object: the exchange failed. */
-export type FailedExchange = Record<string, never>
+type FailedExchange = Record<string, never>
 
 /** An answer object, nothing for an empty answer body, or the empty object for a failure. */
 export type ApiResult = ApiResponse | undefined | FailedExchange

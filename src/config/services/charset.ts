@@ -57,7 +57,7 @@ const OWS = /[ \t]/
 const QDTEXT = /[\t \x21\x23-\x5b\x5d-\x7e\x80-\xff]/
 const ESCAPED = /[\t \x21-\x7e\x80-\xff]/
 
-export interface MediaType {
+interface MediaType {
   /** "type/subtype" in lower case. */
   type: string
   /** Parameter names in lower case; values as sent, quoted strings unquoted. */
@@ -65,7 +65,7 @@ export interface MediaType {
 }
 
 /** Parses a Content-Type field value; throws a TypeError naming the offset of the first fault. */
-export function parseMediaType(header: string): MediaType {
+function parseMediaType(header: string): MediaType {
   const text = header.replace(/^[ \t]+|[ \t]+$/g, '')
   let at = 0
   const fail = (what: string): never => {

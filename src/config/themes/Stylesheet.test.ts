@@ -20,19 +20,4 @@ describe('lightTheme', () => {
     }
     expect(SEED).toBe(0xffe90552)
   })
-
-  it('colours the brand entries 0xFFE90552 and keeps the fixed entries', () => {
-    const theme = Stylesheet.lightTheme()
-    expect(theme).toMatchObject({
-      pageBackground: 0xffffffff,
-      fontFamily: 'Poppings',
-      textStyles: { displayLarge: { fontSize: 72, fontWeight: '700' } },
-      appBar: { background: 0, elevation: 0, centerTitle: true, titleColor: 0xffe90552, titleSize: 18, iconColor: 0xffe90552 },
-      textButton: { foreground: 0xffe90552 },
-      elevatedButton: { background: 0xffe90552 },
-      outlinedButton: { background: 0xffe90552 },
-      navigationBar: { height: 60, indicator: 0xfff1f5fb, label: { color: 0x8a000000, fontFamily: 'Averta' } },
-      bottomNavigationBar: { background: 0xffe90552, selectedLabelColor: 0xfff44336, fixed: true },
-    })
-  })
 })

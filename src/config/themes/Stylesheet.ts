@@ -29,7 +29,7 @@ export interface ColorScheme {
   inversePrimary: number
 }
 
-export interface TextStyleSpec {
+interface TextStyleSpec {
   fontSize?: number
   fontWeight?: '400' | '500' | '700'
 }

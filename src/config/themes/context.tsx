@@ -12,7 +12,7 @@ export function useAppTheme(): AppTheme {
 }
 
 /** Text never grows beyond its designed size, and shrinks with the system setting to half. */
-export function clampTextScale(systemScale: number): number {
+function clampTextScale(systemScale: number): number {
   return Math.min(1, Math.max(0.5, systemScale))
 }
 

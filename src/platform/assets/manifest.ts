@@ -3,7 +3,7 @@
  * name, so each file is listed here with its path, e.g.
  * `'assets/html/help.html': require('../../../assets/html/help.html')`.
  */
-export const packagedFiles: Readonly<Record<string, number>> = {}
+const packagedFiles: Readonly<Record<string, number>> = {}
 
 export class MissingAssetError extends Error {
   name = 'MissingAssetError'

@@ -8,7 +8,7 @@ export interface HttpClient {
   send(request: HttpRequest): Promise<HttpAnswer>
 }
 
-export interface HttpRequest {
+interface HttpRequest {
   method: string
   url: URL
   headers: Record<string, string>

@@ -55,5 +55,3 @@ export function fakeKeyValueStore() {
     openCount: () => opens,
   }
 }
-
-export type FakeKeyValueStore = ReturnType<typeof fakeKeyValueStore>

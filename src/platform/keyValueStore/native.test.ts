@@ -137,13 +137,26 @@ describe('device key-value store', () => {
     const store = freshStart()
     const app = await store.open()
     await app.put('user', { kind: 'text', value: '{"token":"t"}' })
+    // The second open shares the first one's file and key: it neither asks the keychain again (which
+    // may be failing by now) nor makes a key of its own.
+    mockDevice.secureFails = 1
     const background = await store.open()
+    mockDevice.secureFails = 0
     expect(Object.fromEntries(background.entries)).toEqual({ user: { kind: 'text', value: '{"token":"t"}' } })
     // The first instance is still usable, and both write to the same file.
     await app.put('welcome', { kind: 'boolean', value: true })
     await background.put('_nSound', { kind: 'boolean', value: false })
     expect([...(await freshStart().open()).entries.keys()].sort()).toEqual(['_nSound', 'user', 'welcome'])
     expect(mockDevice.secure.size).toBe(1)
+  })
+
+  it('opened twice at once on a first run, makes one key and loses nothing either open writes', async () => {
+    const store = freshStart()
+    const [app, background] = await Promise.all([store.open(), store.open()])
+    await app.put('user', { kind: 'text', value: '{"token":"t"}' })
+    await background.put('_nSound', { kind: 'boolean', value: false })
+    expect(mockDevice.randomDraws).toBe(1)
+    expect([...(await freshStart().open()).entries.keys()].sort()).toEqual(['_nSound', 'user'])
   })
 
   it('keys differ from one install to the next', async () => {

@@ -55,18 +55,29 @@ beforeEach(() => {
   mockNative.calls = []
 })
 
-describe('local notifications on the device', () => {
-  it('makes the app channel while initialising (Android), with the default sound, before asking for permission', async () => {
+describe.each(['android', 'ios'] as const)('local notifications on %s', (os) => {
+  beforeEach(() => {
+    jest.replaceProperty(Platform, 'OS', os)
+  })
+
+  it('makes the app channel while initialising (Android only), before asking for permission', async () => {
     await freshStart().initialize(settings)
-    if (Platform.OS === 'android') {
-      expect(mockNative.calls.filter((call) => call !== 'setNotificationHandler')).toEqual(['setNotificationChannelAsync:Tavuni Radio', 'requestPermissionsAsync'])
-      const channel = mockNative.channels.get('Tavuni Radio')!
-      expect(channel).toMatchObject({ name: 'Tavuni Radio', importance: 7, showBadge: true, enableVibrate: true, enableLights: true })
-      // Left out, the native side takes the default sound; a name would be looked up as a sound file.
-      expect(channel).not.toHaveProperty('sound')
-    } else {
-      expect(mockNative.calls).toEqual(['setNotificationHandler', 'requestPermissionsAsync'])
-    }
+    const made = os === 'android' ? ['setNotificationChannelAsync:Tavuni Radio'] : []
+    expect(mockNative.calls.filter((call) => call !== 'setNotificationHandler')).toEqual([...made, 'requestPermissionsAsync'])
+  })
+})
+
+describe('Android channels', () => {
+  beforeEach(() => {
+    jest.replaceProperty(Platform, 'OS', 'android')
+  })
+
+  it('makes the channel with its settings and the default sound', async () => {
+    await freshStart().initialize(settings)
+    const channel = mockNative.channels.get('Tavuni Radio')!
+    expect(channel).toMatchObject({ name: 'Tavuni Radio', importance: 7, showBadge: true, enableVibrate: true, enableLights: true })
+    // Left out, the native side takes the default sound; a name would be looked up as a sound file.
+    expect(channel).not.toHaveProperty('sound')
   })
 
   it('leaves an existing channel as it is, and a silent channel is made without sound', async () => {
@@ -74,6 +85,6 @@ describe('local notifications on the device', () => {
     await freshStart().initialize(settings)
     expect(mockNative.calls).not.toContain('setNotificationChannelAsync:Tavuni Radio')
     await freshStart().initialize({ ...settings, android: { ...settings.android, channel: { ...CHANNEL, id: 'quiet', playSound: false } } })
-    if (Platform.OS === 'android') expect(mockNative.channels.get('quiet')).toHaveProperty('sound', null)
+    expect(mockNative.channels.get('quiet')).toHaveProperty('sound', null)
   })
 })

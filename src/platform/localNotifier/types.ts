@@ -1,5 +1,5 @@
 /** Settings of the facility on Android. */
-export interface AndroidNotifierSettings {
+interface AndroidNotifierSettings {
   /** The drawable resource used as the small icon of every notification, e.g. "@drawable/ic_notification". */
   defaultIcon: string
   /** The app's channel, created during initialisation if it does not exist yet. */
@@ -7,7 +7,7 @@ export interface AndroidNotifierSettings {
 }
 
 /** Settings of the facility on Apple platforms. */
-export interface AppleNotifierSettings {
+interface AppleNotifierSettings {
   requestAlertPermission: boolean
   requestSoundPermission: boolean
   requestBadgePermission: boolean
@@ -44,7 +44,7 @@ export interface AndroidChannel {
   audioUsage: number
 }
 
-export interface AndroidNotificationDetails {
+interface AndroidNotificationDetails {
   channel: AndroidChannel
   /** -2 to 2; 1 is high. */
   priority: number
@@ -66,7 +66,7 @@ export interface AndroidNotificationDetails {
 }
 
 /** Per-notification settings on Apple platforms; an empty record keeps the facility's presentation. */
-export type AppleNotificationDetails = Record<string, never>
+type AppleNotificationDetails = Record<string, never>
 
 export interface NotificationDetails {
   android: AndroidNotificationDetails

@@ -59,5 +59,3 @@ export function fakePushMessagingClient() {
     listenerCount: () => ({ foreground: foreground.size, opened: opened.size }),
   }
 }
-
-export type FakePushMessagingClient = ReturnType<typeof fakePushMessagingClient>

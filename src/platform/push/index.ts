@@ -14,7 +14,7 @@ import {
   type RemoteMessage,
 } from '@react-native-firebase/messaging'
 
-import { log } from '../../utils/logger'
+import { log } from '../log'
 import type { PushMessage, PushMessagingClient } from './types'
 
 /** The name the library gives the app it configures from the packaged Firebase files. */

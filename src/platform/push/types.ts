@@ -1,5 +1,5 @@
 /** The notification part of a push message: what the sender asked to be shown. */
-export interface PushNotificationPart {
+interface PushNotificationPart {
   title?: string
   body?: string
 }

@@ -35,5 +35,3 @@ export function fakeSpeech() {
     finishAll: () => utterances.forEach((u) => u.done.resolve()),
   }
 }
-
-export type FakeSpeech = ReturnType<typeof fakeSpeech>

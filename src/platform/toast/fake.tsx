@@ -4,11 +4,19 @@ import { StyleSheet, Text, View } from 'react-native'
 import { cssColor } from '../../utils/colors'
 import { placementOf, type ToastFacility, type ToastRequest } from './types'
 
-/** Keeps the toast on screen and draws it above the app, as the real facility does. */
+/**
+ * Draws toasts above the app as the real facility does: react-native-root-toast adds one root
+ * sibling for every `show`, so a toast that is not cancelled stays on screen beside the next one.
+ * `cancel` hides the toast shown last, as the adapter hides the one it holds.
+ */
 export function fakeToastFacility() {
-  let current: ToastRequest | null = null
+  let siblings: readonly ToastRequest[] = []
+  let last: ToastRequest | null = null
   const listeners = new Set<() => void>()
-  const changed = () => listeners.forEach((listener) => listener())
+  const set = (next: readonly ToastRequest[]) => {
+    siblings = next
+    listeners.forEach((listener) => listener())
+  }
   const subscribe = (listener: () => void) => {
     listeners.add(listener)
     return () => {
@@ -17,40 +25,44 @@ export function fakeToastFacility() {
   }
 
   function Host({ children }: { children: ReactNode }) {
-    const toast = useSyncExternalStore(subscribe, () => current)
+    const toasts = useSyncExternalStore(subscribe, () => siblings)
     return (
       <>
         {children}
-        {toast && (
+        {toasts.map((toast, index) => (
           <View
+            key={index}
             testID="toast"
             accessibilityRole="alert"
             style={[styles.toast, styles[placementOf(toast.position)], { backgroundColor: cssColor(toast.backgroundColor ?? 0xff000000) }]}
           >
             <Text style={{ color: cssColor(toast.textColor), fontSize: toast.fontSize }}>{toast.message}</Text>
           </View>
-        )}
+        ))}
       </>
     )
   }
 
   const toastFacility: ToastFacility = {
     cancel() {
-      current = null
-      changed()
+      const held = last
+      last = null
+      if (held) set(siblings.filter((toast) => toast !== held))
     },
     show(request) {
-      current = { ...request }
-      changed()
+      last = { ...request }
+      set([...siblings, last])
     },
     Host,
   }
   return {
     toastFacility,
-    /** The toast on screen, if any, with where it stands. */
-    onScreen: () => (current ? { ...current, placement: placementOf(current.position) } : null),
-    /** The short display length has run out. */
-    expire: () => toastFacility.cancel(),
+    /** The toast on screen, with where it stands; null when none is, and an error when two are. */
+    onScreen: () => {
+      if (siblings.length > 1) throw new Error(`${siblings.length} toasts on screen: ${siblings.map((t) => t.message).join(', ')}`)
+      const [toast] = siblings
+      return toast ? { ...toast, placement: placementOf(toast.position) } : null
+    },
   }
 }
 

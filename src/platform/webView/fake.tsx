@@ -37,6 +37,9 @@ export function fakeWebView() {
     generation: number
   }
   const loads: FakeLoad[] = []
+  // Null: every page tells its address, as on a device. An origin: only pages of that origin do.
+  let appOrigin: string | null = null
+  const tellsAddress = (url: string) => appOrigin === null || url.startsWith('about:') || originOf(url) === appOrigin
   let mounted: Mounted | null = null
   // Every view on screen, oldest first: pages beneath the top one keep theirs.
   const onScreen = new Set<Mounted>()
@@ -51,7 +54,10 @@ export function fakeWebView() {
       return { props: () => latest.current, history: [props.initialUrl], index: 0, live: true, generation: 0 }
     })
     const [handle] = useState<WebViewHandle>(() => ({
-      currentUrl: async () => entry.history[entry.index],
+      currentUrl: async () => {
+        const url = entry.history[entry.index]
+        return tellsAddress(url) ? url : null
+      },
       goBack: async () => {
         if (entry.index > 0) entry.index -= 1
       },
@@ -89,11 +95,17 @@ export function fakeWebView() {
   return {
     webViewFacility: { View: FakeEmbeddedWebView },
     isMounted: () => mounted !== null,
+    /**
+     * As the browser adapter for an app served from `origin`: the address of a page of another
+     * origin cannot be read, and the handle reports none.
+     */
+    runInBrowserAt: (origin: string) => {
+      appOrigin = origin
+    },
     /** The initial address of every view on screen, oldest first. */
     initialUrls: () => [...onScreen].map((entry) => entry.props().initialUrl),
-    /** The address the view was created with, and the settings it was given. */
+    /** The address the view was created with. */
     initialUrl: () => live().props().initialUrl,
-    settings: () => live().props().settings,
     currentUrl: () => live().history[live().index],
     history: () => [...live().history],
     pageStarted: (url?: string) => live().props().onPageStarted(url ?? live().history[live().index]),
@@ -124,5 +136,13 @@ export function fakeWebView() {
       if (verdict === 'allow' && entry.live && entry.generation === asked) load(entry, request, true)
       return verdict
     },
+  }
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin
+  } catch {
+    return null
   }
 }

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native'
 import { WebView, type WebViewNavigation } from 'react-native-webview'
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes'
 
-import { logError } from '../../utils/logger'
+import { logError } from '../log'
 import type { EmbeddedWebViewProps, WebViewFacility, WebViewHandle } from './types'
 
 // Addresses the view may open itself; anything else is handed to the system (the library's rule).

@@ -1,7 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react'
 
-import { logError } from '../../utils/logger'
-import { destinationOf, formOf, resubmit, submissionOf, type Submission } from './formSubmission'
+import { logError } from '../log'
+import { destinationOf, resubmit, submissionOf } from './formSubmission'
+import { heldOf, openWindow, type FrameWindow, type HeldNavigation, type NavigateEvent, type SeenSubmit } from './frameNavigation'
 import type { EmbeddedWebViewProps, NavigationVerdict, WebViewFacility, WebViewHandle } from './types'
 
 /*
@@ -21,46 +22,6 @@ import type { EmbeddedWebViewProps, NavigationVerdict, WebViewFacility, WebViewH
  * null), and its requests are not put to the hook. Back uses a count of the loads seen.
  */
 
-// The parts of the Navigation API used here (not yet in TypeScript's DOM library).
-interface NavigateEvent extends Event {
-  readonly cancelable: boolean
-  readonly navigationType: 'push' | 'replace' | 'reload' | 'traverse'
-  readonly destination: { readonly url: string; readonly sameDocument: boolean }
-  readonly hashChange: boolean
-  readonly downloadRequest: string | null
-  /** The fields of a POST form submission; null for every other navigation. */
-  readonly formData: FormData | null
-  /** The form or its submit button, where the browser tells (not every version does). */
-  readonly sourceElement?: Element | null
-}
-interface FrameNavigation extends EventTarget {
-  readonly canGoBack: boolean
-  back(): unknown
-  navigate(url: string, options?: { history?: 'auto' | 'replace' }): unknown
-  reload(): unknown
-}
-type FrameWindow = Window & { navigation?: FrameNavigation }
-
-/** A navigation held while its verdict is pending, to be made as it was asked on "allow". */
-type HeldNavigation =
-  | { kind: 'address'; url: string; history: 'auto' | 'replace' }
-  // A step within the page (the history API): nothing is requested, and it cannot be made again.
-  | { kind: 'in-page'; url: string }
-  | { kind: 'reload'; url: string }
-  | { kind: 'form'; url: string; submission: Submission }
-
-/** The frame's window when its page is of this origin; null when the browser keeps it closed. */
-function openWindow(frame: HTMLIFrameElement | null): FrameWindow | null {
-  const win = frame?.contentWindow as FrameWindow | null | undefined
-  if (!win) return null
-  try {
-    void win.location.href
-    return win
-  } catch {
-    return null
-  }
-}
-
 function EmbeddedWebView(props: EmbeddedWebViewProps) {
   const latest = useRef(props)
   useLayoutEffect(() => {
@@ -76,7 +37,7 @@ function EmbeddedWebView(props: EmbeddedWebViewProps) {
     // Counts the navigations begun: a held one goes on only while no later one has taken its place.
     generation: 0,
     // The form of the last submit event, for the encoding of the submission that follows it.
-    submitted: null as { form: HTMLFormElement; submitter: HTMLElement | null } | null,
+    submitted: null as SeenSubmit | null,
     detach: () => {},
   })
 
@@ -182,7 +143,7 @@ function EmbeddedWebView(props: EmbeddedWebViewProps) {
         const navigate = event as NavigateEvent
         if (navigate.downloadRequest !== null) return
         const url = navigate.destination.url
-        const held = heldOf(navigate)
+        const held = heldOf(navigate, state.current.submitted)
         state.current.submitted = null
         const asked = navigate.cancelable && navigate.navigationType !== 'traverse'
         if (!asked) state.current.generation += 1
@@ -221,31 +182,6 @@ function EmbeddedWebView(props: EmbeddedWebViewProps) {
       doc.removeEventListener('click', onClick)
       doc.removeEventListener('submit', onSubmit)
     }
-  }
-
-  /** The navigation a navigate event stands for, as it would be made again. */
-  function heldOf(navigate: NavigateEvent): HeldNavigation {
-    const url = navigate.destination.url
-    if (navigate.formData) {
-      const fields = navigate.formData
-      const seen = state.current.submitted
-      const source =
-        formOf(navigate.sourceElement) ??
-        (seen && submissionOf(seen.form, seen.submitter, fields).action === url ? seen : null)
-      if (source) {
-        return { kind: 'form', url, submission: { ...submissionOf(source.form, source.submitter, fields), action: url } }
-      }
-      // A form sent by script, its element unknown: the usual encodings, by what it holds.
-      let files = false
-      fields.forEach((value) => {
-        files ||= typeof value !== 'string'
-      })
-      const enctype = files ? 'multipart/form-data' : 'application/x-www-form-urlencoded'
-      return { kind: 'form', url, submission: { action: url, method: 'post', enctype, acceptCharset: '', fields } }
-    }
-    if (navigate.destination.sameDocument && !navigate.hashChange) return { kind: 'in-page', url }
-    if (navigate.navigationType === 'reload') return { kind: 'reload', url }
-    return { kind: 'address', url, history: navigate.navigationType === 'replace' ? 'replace' : 'auto' }
   }
 
   function onLoad() {

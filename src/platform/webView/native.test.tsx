@@ -1,4 +1,5 @@
 import { act, render } from '@testing-library/react-native'
+import { Activity } from 'react'
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes'
 
 import { deferred } from '../deferred'
@@ -25,8 +26,8 @@ jest.mock('react-native-webview', () => {
 
 const START = 'https://pay.example.test/user/dashboard'
 
-function mount(hook: PageRequestHook) {
-  const props: EmbeddedWebViewProps = {
+function propsWith(hook: PageRequestHook): EmbeddedWebViewProps {
+  return {
     initialUrl: START,
     settings: {
       javaScriptEnabled: true,
@@ -41,8 +42,11 @@ function mount(hook: PageRequestHook) {
     onPageFinished: () => {},
     onPageRequest: hook,
   }
+}
+
+function mount(hook: PageRequestHook) {
   const View = webViewFacility.View
-  return render(<View {...props} />)
+  return render(<View {...propsWith(hook)} />)
 }
 
 /** A request as each platform's native side reports it. */
@@ -103,6 +107,17 @@ describe('native web view: page requests', () => {
       verdicts[2].resolve('block')
     })
     expect(shown.current!.source).toEqual({ uri: next })
+  })
+
+  it('loads nothing for a late "allow" while the view is put away (a hidden screen keeps it mounted)', async () => {
+    const verdict = deferred<NavigationVerdict>()
+    const props = propsWith(() => verdict.promise)
+    const View = webViewFacility.View
+    const view = render(<Activity mode="visible"><View {...props} /></Activity>)
+    expect(ask(reported(`${START}/next`, 'ios'))).toBe(false)
+    view.rerender(<Activity mode="hidden"><View {...props} /></Activity>)
+    await act(async () => verdict.resolve('allow'))
+    expect(shown.current!.source).toEqual({ uri: START })
   })
 
   it('loads nothing for a late "allow" once the view is gone', async () => {

@@ -39,7 +39,7 @@ export class FieldText {
   }
 }
 
-export type FieldIcon = 'person' | 'password' | 'mail' | 'phone'
+type FieldIcon = 'person' | 'password' | 'mail' | 'phone'
 
 // The four Material icons of the forms; the packaged icon font holds these glyphs alone.
 const ICONS: Readonly<Record<FieldIcon, number>> = faceList.icons

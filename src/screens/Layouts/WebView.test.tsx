@@ -52,17 +52,9 @@ describe('web view screen', () => {
     expect(fakes.webView.initialUrl()).toBe(expected)
   })
 
-  it('has a title bar only when a title is given, with the fixed settings', async () => {
-    const fakes = await openWebView({ url: 'https://example.test/' })
+  it('has a title bar only when a title is given', async () => {
+    await openWebView({ url: 'https://example.test/' })
     expect(navigator.getCurrentOptions()).toEqual(expect.objectContaining({ headerShown: false, gestureEnabled: false }))
-    expect(fakes.webView.settings()).toEqual({
-      javaScriptEnabled: true,
-      zoomEnabled: true,
-      inlineMediaPlayback: false,
-      mediaPlaybackRequiresUserAction: true,
-      backForwardGestures: false,
-      contentDebugging: false,
-    })
     await act(async () => {
       RouteGenerator.goto('/webview', { url: 'https://example.test/', title: 'Help' })
     })

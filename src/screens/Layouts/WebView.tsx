@@ -7,11 +7,11 @@ import {
 } from '@react-navigation/native'
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { ActivityIndicator, StyleSheet, View } from 'react-native'
-import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { isAppPop } from '../../config/routes/actions'
 import { useAppTheme } from '../../config/themes/context'
 import { platform } from '../../platform/registry'
+import { useSafeAreaInsets } from '../../platform/safeArea'
 import type {
   NavigationVerdict,
   PageRequest,
@@ -55,7 +55,7 @@ function wellFormed(text: string): string {
  * The text as a full address: what may not stand in one is percent-encoded as UTF-8 bytes, while
  * the structure, and every percent-escape already there, stays as it is.
  */
-export function encodeFullUrl(text: string): string {
+function encodeFullUrl(text: string): string {
   const source = wellFormed(text)
   let out = ''
   for (let i = 0; i < source.length; ) {
@@ -69,7 +69,7 @@ export function encodeFullUrl(text: string): string {
 }
 
 /** An RFC 2397 data address of an HTML text, percent-encoded UTF-8 (not base64). */
-export function htmlDataUrl(html: string): string {
+function htmlDataUrl(html: string): string {
   return `data:text/html;charset=utf-8,${encodeURIComponent(wellFormed(html))}`
 }
 

@@ -18,7 +18,7 @@ import { pageStyles } from './FormParts'
  * draws edge to edge, where the window does not resize either, and should it resize, nothing is
  * covered and no padding is added); the form then scrolls within what is left.
  */
-export const keyboardAvoidance: { view: KeyboardAvoidingViewProps; scroll: ScrollViewProps } = {
+const keyboardAvoidance: { view: KeyboardAvoidingViewProps; scroll: ScrollViewProps } = {
   view: { behavior: 'padding', enabled: Platform.OS !== 'web' },
   scroll: { keyboardShouldPersistTaps: 'handled', keyboardDismissMode: 'none', automaticallyAdjustKeyboardInsets: false },
 }

@@ -3,8 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native'
 import { OauthController } from '../../config/services/controllers/OauthController'
 import { ToastPosition } from '../../platform/toast/types'
 import { advance, flush, stackRoutes, startApp } from '../../test/app'
-import { closedPort, json, startServer, type TestServer } from '../../test/server'
-import { captureLog } from '../../test/log'
+import { loopbackService } from '../../test/loopback'
+import { closedPort, json } from '../../test/server'
 import {
   fieldText,
   loginAsOnlyPage,
@@ -20,14 +20,11 @@ import {
 const ADA = { username: 'ada', email: 'ada@example.test', telephone: '2348012345678', token: 'tok-123' }
 const OFFLINE = 'No Internet Connection, retrying ... '
 
-let server: TestServer
+const { server, log, pointAtServer } = loopbackService()
 let port: number
-const log = captureLog()
 beforeAll(async () => {
-  server = await startServer()
   port = await closedPort()
 })
-afterAll(() => server.close())
 beforeEach(() => {
   useFakeClock()
 })
@@ -39,7 +36,7 @@ afterEach(() => {
 /** A later start: the stored record, and the login screen as the only page. */
 async function laterStart(record: string = JSON.stringify(ADA), prepare?: Parameters<typeof startApp>[0]) {
   const fakes = await startApp((f) => {
-    f.config.set({ apiOrigin: server.origin })
+    pointAtServer(f)
     storedUser(f, record)
     prepare?.(f)
   })
@@ -49,7 +46,7 @@ async function laterStart(record: string = JSON.stringify(ADA), prepare?: Parame
 
 /** A first run: the login form over the first page. */
 async function firstRun(args?: Record<string, unknown>) {
-  const fakes = await startApp((f) => f.config.set({ apiOrigin: server.origin }))
+  const fakes = await startApp(pointAtServer)
   await open('/login', args)
   return fakes
 }

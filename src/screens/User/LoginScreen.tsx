@@ -9,8 +9,6 @@ import { FormScroll } from './FormScroll'
 import { useLoginState, type LoginState } from './loginState'
 import { cssColor } from '../../utils/colors'
 
-export { redirect, goBack, pageRequestCallback } from './accountPage'
-
 const logo = require('../../../assets/images/logo.png')
 const recharge = require('../../../assets/images/recharge.png')
 

@@ -4,20 +4,15 @@ import { navigator } from '../../config/routes/router'
 import { OauthController } from '../../config/services/controllers/OauthController'
 import { ToastPosition } from '../../platform/toast/types'
 import { advance, flush, stackRoutes, startApp } from '../../test/app'
-import { json, startServer, type TestServer } from '../../test/server'
-import { captureLog } from '../../test/log'
+import { loopbackService } from '../../test/loopback'
+import { json } from '../../test/server'
 import { fieldText, open, press, toastOf, type, until, useFakeClock } from './userTestKit'
 
 const HINTS = ['Username', 'E-mail', 'Telephone', 'Password', 'Confirm Password'] as const
 const FILLED = ['grace', 'grace@example.test', '08012345678', 'long-secret', 'long-secret']
 const REGISTERED = "You've successfully signup! login to continue. "
 
-let server: TestServer
-beforeAll(async () => {
-  server = await startServer()
-})
-afterAll(() => server.close())
-captureLog()
+const { server, pointAtServer } = loopbackService()
 beforeEach(() => {
   useFakeClock()
 })
@@ -28,7 +23,7 @@ afterEach(() => {
 
 /** The registration form over the login form, as "Create an account" opens it. */
 async function openRegistration() {
-  const fakes = await startApp((f) => f.config.set({ apiOrigin: server.origin }))
+  const fakes = await startApp(pointAtServer)
   await open('/login')
   await act(async () => fireEvent.press(screen.getByText('Create an account')))
   await flush()

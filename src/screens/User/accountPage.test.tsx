@@ -135,6 +135,19 @@ describe('back on the account page', () => {
     expect(fakes.back.hasExited()).toBe(false)
   })
 
+  it('in a browser, where the website is of another origin and its address unknown, goes back even from the dashboard', async () => {
+    const fakes = await startApp((f) => {
+      storedUser(f, ADA)
+      f.webView.runInBrowserAt('http://localhost:8081')
+    })
+    await loginAsOnlyPage()
+    await advance(5000)
+    await visit(fakes, `${ORIGIN}/user/dashboard`)
+    await back(fakes)
+    expect(dialogShown()).toBe(false)
+    expect(fakes.webView.currentUrl()).toBe(`${ORIGIN}/user/app?access_token=tok-123`)
+  })
+
   it('"Yes" closes the app', async () => {
     const fakes = await signedIn()
     await visit(fakes, `${ORIGIN}/user/dashboard`)

@@ -10,14 +10,14 @@ import type { BackHandler, NavigationVerdict, PageRequest, WebViewContext, WebVi
  * automatic sign-in that screen has already left the stack when the account page opens.
  */
 
-export const EXIT_QUESTION = 'Do you really want to exit from the app?'
+const EXIT_QUESTION = 'Do you really want to exit from the app?'
 
 /**
  * The account page address with the token as a query value. The token is percent-encoded, so a
  * token holding "&", "#", "+", "%" or a space cannot change the address; for the usual token
  * alphabets this changes nothing.
  */
-export function accountPageAddress(token: string): string {
+function accountPageAddress(token: string): string {
   return Endpoints.endpoint(`/user/app?access_token=${encodeURIComponent(token)}`)
 }
 
@@ -37,7 +37,7 @@ export function redirect(token: string): void {
  * method and fields, nothing is loaded twice, and the logout request is on its way before the web
  * view is taken off the stack.
  */
-export function pageRequestCallback(request: PageRequest): NavigationVerdict {
+function pageRequestCallback(request: PageRequest): NavigationVerdict {
   if (request.url.includes('logout')) {
     // Not waited for: the store applies it before the next read, so the new login screen finds
     // no record.
@@ -47,7 +47,7 @@ export function pageRequestCallback(request: PageRequest): NavigationVerdict {
   return 'allow'
 }
 
-export interface BackArguments {
+interface BackArguments {
   context: WebViewContext
   controller: WebViewHandle
 }
@@ -57,7 +57,7 @@ export interface BackArguments {
  * dialog is the top route by the time the answer comes, so this back request is dropped);
  * elsewhere it goes one page back in the website. No known address counts as not the dashboard.
  */
-export async function goBack({ context, controller }: BackArguments): Promise<boolean> {
+async function goBack({ context, controller }: BackArguments): Promise<boolean> {
   const address = await controller.currentUrl()
   if (address !== null && address.includes('dashboard')) {
     openDialog(context.navigation, {

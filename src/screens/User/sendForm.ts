@@ -2,7 +2,7 @@ import type { AccountResult } from '../../config/services/controllers/OauthContr
 import { logError } from '../../utils/logger'
 import { Toaster } from '../../utils/toaster'
 
-export const FAILURE_MESSAGE = 'Something went wrong. Please try again.'
+const FAILURE_MESSAGE = 'Something went wrong. Please try again.'
 
 /**
  * Sends a form with the button's spinner on, and shows an error result's message as an error

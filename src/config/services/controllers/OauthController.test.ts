@@ -1,17 +1,8 @@
-import { installFakePlatform } from '../../../platform/fakes'
-import { captureLog } from '../../../test/log'
-import { closedPort, json, startServer, type Answer, type TestServer } from '../../../test/server'
+import { loopbackService } from '../../../test/loopback'
+import { closedPort, json, type Answer } from '../../../test/server'
 import { OauthController, type LoginForm, type RegisterForm } from './OauthController'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await startServer()
-})
-afterAll(() => server.close())
-beforeEach(() => {
-  installFakePlatform().config.set({ apiOrigin: server.origin })
-})
-captureLog()
+const { server, fakes } = loopbackService()
 
 const login = (form: Partial<LoginForm>) => OauthController.login({ username: 'ada', password: 'pw', ...form })
 const register = (form: Partial<RegisterForm>) =>
@@ -102,7 +93,7 @@ describe('OauthController turns every answer into an account result', () => {
   })
 
   it('with no server to reach, reports an error with no message and the empty object', async () => {
-    installFakePlatform().config.set({ apiOrigin: `http://127.0.0.1:${await closedPort()}` })
+    fakes().config.set({ apiOrigin: `http://127.0.0.1:${await closedPort()}` })
     await expect(register({})).resolves.toStrictEqual({ error: true, data: {} })
   })
 })

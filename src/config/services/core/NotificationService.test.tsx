@@ -57,19 +57,7 @@ describe('start of the notification service', () => {
     await settle()
     // Written before the facility is ready, and whether or not it ever is.
     expect(fakes.kv.persisted().get('_nSound')).toEqual({ kind: 'boolean', value: false })
-    expect(fakes.notifier.settings()).toMatchObject({
-      android: { defaultIcon: '@drawable/ic_notification' },
-      apple: {
-        requestAlertPermission: true,
-        requestSoundPermission: true,
-        requestBadgePermission: true,
-        requestCriticalPermission: false,
-        presentAlert: true,
-        presentSound: true,
-        presentBadge: true,
-        categories: [],
-      },
-    })
+    expect(fakes.notifier.prompt()).toEqual({ alert: true, sound: true, badge: true, critical: false })
     expect(fakes.push.hasBackgroundHandler()).toBe(false)
     fakes.notifier.completeInit()
     await flush()
@@ -96,10 +84,10 @@ describe('foreground messages', () => {
       { title: 'Airtime', body: 'Your top-up is done' },
       { title: 'Data', body: 'Bundle renewed' },
     ])
-    for (const { id, details } of shown) {
+    for (const { id, ...notification } of shown) {
       expect(Number.isInteger(id) && id > 0 && id < 2 ** 30).toBe(true)
-      expect(details.android.channel).toMatchObject({ id: 'Tavuni Radio', name: 'Tavuni Radio', importance: 5, showBadge: true })
-      expect(details.android).toMatchObject({ priority: 1, largeIcon: 'ic_notification', autoCancel: true, ongoing: false })
+      // High priority with sound, under the app's own icon: a heads-up notification.
+      expect(notification).toMatchObject({ channelId: 'Tavuni Radio', smallIcon: '@drawable/ic_notification', priority: 1, sound: true, ongoing: false })
     }
     expect(shown[0].id).not.toBe(shown[1].id)
     // Opening one leaves the other in place.

@@ -1,4 +1,4 @@
-import type { AndroidChannel, LocalNotifier, NotificationDetails } from '../../../platform/localNotifier/types'
+import type { AndroidChannel, NotificationDetails } from '../../../platform/localNotifier/types'
 import type { PushMessage } from '../../../platform/push/types'
 import { platform } from '../../../platform/registry'
 import { Storage } from '../../../utils/helpers/Storage'
@@ -22,20 +22,6 @@ const SPEECH_LANGUAGE = 'en-GB'
 /** Notification ids are drawn from 1 to 2^30 - 1. */
 const ID_LIMIT = 2 ** 30
 
-let notifier: LocalNotifier | null = null
-let notifierSource: LocalNotifier | null = null
-
-/** The service's one local-notification facility, taken on first use and kept for the run. */
-function localNotifier(): LocalNotifier {
-  const source = platform().localNotifier
-  // Other adapters installed (a new start of the app in tests) means a new run.
-  if (!notifier || notifierSource !== source) {
-    notifier = source
-    notifierSource = source
-  }
-  return notifier
-}
-
 /** A fresh id for every message, so that a new notification does not replace an earlier one. */
 function freshId(): number {
   return 1 + Math.floor(Math.random() * (ID_LIMIT - 1))
@@ -53,7 +39,7 @@ export class NotificationService {
     Storage.set(SOUND_KEY, false).catch((error) => logError(`Storage "${SOUND_KEY}" was not written`, error))
 
     // A failure here ends the start of the service: nothing below is registered for this run.
-    await localNotifier().initialize({
+    await platform().localNotifier.initialize({
       android: { defaultIcon: `@drawable/${ICON}`, channel: CHANNEL },
       apple: {
         requestAlertPermission: true,
@@ -89,7 +75,7 @@ export class NotificationService {
     const details = await NotificationService.notificationDetails()
     const part = message.notification
     if (!part) return
-    await localNotifier().show({
+    await platform().localNotifier.show({
       id: freshId(),
       ...(part.title !== undefined ? { title: part.title } : {}),
       ...(part.body !== undefined ? { body: part.body } : {}),
