@@ -28,6 +28,7 @@ export const navigator = createNavigationContainerRef<StackParams>()
 
 interface PageRecord {
   page: Page
+  name: string | null | undefined
   settle?: (result: unknown) => void
   result?: unknown
   onStack: boolean
@@ -36,14 +37,30 @@ interface PageRecord {
 const pages = new Map<string, PageRecord>()
 let lastId = 0
 
-function addPage(page: Page, settle?: (result: unknown) => void): string {
+function addPage(name: string | null | undefined, page: Page, settle?: (result: unknown) => void): string {
   const id = `page-${++lastId}`
-  pages.set(id, { page, settle, onStack: false })
+  pages.set(id, { page, name, settle, onStack: false })
   return id
 }
 
 export function pageById(id: string): Page | undefined {
   return pages.get(id)?.page
+}
+
+/** How many dialogs lie over the topmost page. */
+function dialogsOnTop(state: NavigationState): number {
+  let count = 0
+  while (count < state.routes.length && state.routes[state.routes.length - 1 - count].name === 'dialog') count++
+  return count
+}
+
+/** Whether a page of the named route is on the stack now (dialogs and the empty stand-in are no route). */
+export function routeOnStack(name: string): boolean {
+  const state = navigator.isReady() ? (navigator.getRootState() as NavigationState | undefined) : undefined
+  return !!state?.routes.some((route) => {
+    const id = idOf(route)
+    return route.name === 'page' && id !== undefined && pages.get(id)?.name === name
+  })
 }
 
 function topRoute(state: NavigationState) {
@@ -60,9 +77,9 @@ function isMap(value: unknown): value is RouteArguments {
   return proto === Object.prototype || proto === null
 }
 
-function push(page: Page): Promise<unknown> {
+function push(name: string, page: Page): Promise<unknown> {
   return new Promise((resolve) => {
-    const id = addPage(page, resolve)
+    const id = addPage(name, page, resolve)
     const state = navigator.getRootState() as NavigationState | undefined
     const pageRoute = { name: 'page' as const, params: { id } }
     if (state?.routes.length === 1 && state.routes[0].name === 'empty') {
@@ -92,20 +109,27 @@ export class RouteGenerator {
     } catch (error) {
       return Promise.reject(error)
     }
-    return push(page)
+    return push(name, page)
   }
 
-  /** Pops the top page and pushes a fresh login screen, as one step. */
+  /**
+   * Pops the top page and pushes a fresh login screen, as one step. A dialog over the top page is
+   * part of it and goes with it, so a logout asked for while the dialog shows still removes the page
+   * beneath (the account page), not just the dialog.
+   */
   static exit(): Promise<unknown> | undefined {
     if (!navigator.isReady()) return undefined
     const page = RouteGenerator.init({ name: '/login', arguments: {} })
     const state = navigator.getRootState() as NavigationState | undefined
-    const topId = state ? idOf(topRoute(state)) : undefined
+    const dialogs = state ? dialogsOnTop(state) : 0
+    const top = state && state.routes.length > dialogs ? state.routes[state.routes.length - 1 - dialogs] : undefined
+    const topId = top ? idOf(top) : undefined
     const replaced = topId ? pages.get(topId) : undefined
     // The page replaced completes without a result, whatever an earlier pop left on it.
     if (replaced) replaced.result = undefined
     return new Promise((resolve) => {
-      const id = addPage(page, resolve)
+      const id = addPage('/login', page, resolve)
+      if (state && dialogs > 0) navigator.dispatch({ ...StackActions.pop(dialogs), target: state.key })
       navigator.dispatch(StackActions.replace('page', { id }))
     })
   }
@@ -132,7 +156,7 @@ export class RouteGenerator {
 
 /** The id of the first route's page, built by the route factory like every other. */
 export function initialPageId(): string {
-  const id = addPage(RouteGenerator.init({ name: '/' }))
+  const id = addPage('/', RouteGenerator.init({ name: '/' }))
   pages.get(id)!.onStack = true
   return id
 }

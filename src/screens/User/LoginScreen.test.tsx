@@ -5,6 +5,7 @@ import { ToastPosition } from '../../platform/toast/types'
 import { advance, flush, stackRoutes, startApp } from '../../test/app'
 import { closedPort, json, startServer, type TestServer } from '../../test/server'
 import { captureLog } from '../../test/log'
+import { UNREACHABLE_MESSAGE } from './sendForm'
 import {
   fieldText,
   loginAsOnlyPage,
@@ -189,14 +190,15 @@ describe('login from the form', () => {
     expect(screen.queryByTestId('button-spinner')).not.toBeOnTheScreen()
   })
 
-  it('clears the spinner without a toast when the service cannot be reached', async () => {
+  it('says the service could not be reached when it cannot, keeping the fields', async () => {
     const fakes = await startApp((f) => f.config.set({ apiOrigin: `http://127.0.0.1:${port}` }))
     await open('/login')
     type('Username', 'ada')
     type('Password', 'secret-pw')
     await press('Log in')
     await until(() => screen.queryByTestId('button-spinner') === null)
-    expect(toastOf(fakes)).toBeNull()
+    expect(toastOf(fakes)).toEqual({ message: UNREACHABLE_MESSAGE, position: ToastPosition.SNACKBAR })
+    expect([fieldText('Username'), fieldText('Password')]).toEqual(['ada', 'secret-pw'])
     expect(fakes.kv.persisted().has('user')).toBe(false)
   })
 

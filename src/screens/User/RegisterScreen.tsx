@@ -9,7 +9,7 @@ import { Toaster } from '../../utils/toaster'
 import { FieldText, TextInput } from '../Layouts/TextInput'
 import { LinkLine, pageStyles, PillButton, Space } from './FormParts'
 import { FormScroll } from './FormScroll'
-import { sendForm } from './sendForm'
+import { Attempts, sendForm } from './sendForm'
 
 const point = require('../../../assets/images/point.png')
 const HAND_OVER_MS = 2000
@@ -30,6 +30,7 @@ export class RegisterState {
   readonly telephoneText = new FieldText()
   readonly passwordText = new FieldText()
   readonly confirmPasswordText = new FieldText()
+  private readonly attempts = new Attempts()
 
   constructor(private readonly rebuild: () => void) {}
 
@@ -45,24 +46,34 @@ export class RegisterState {
       password: this.passwordText.text,
       confirm_password: this.confirmPasswordText.text,
     }
-    const result = await sendForm(
-      (loading) => {
-        this.isLoading = loading
-        this.rebuild()
-      },
-      () => OauthController.register(request),
-      'The registration failed',
-    )
-    if (!result) return
-    if (!hasDataObject(result)) return
-    Toaster.show(REGISTERED_MESSAGE, 'TOP', 'success')
-    // Not cancelled when the screen is left: the login screen opens all the same.
-    setTimeout(() => {
-      this.fields().forEach((field) => field.clear())
-      RouteGenerator.goto('/login', { username: request.username })?.catch((error) =>
-        logError('The login screen could not be opened', error),
+    // The same texts as an attempt waiting for its answer, or one that succeeded and is handing
+    // over, are the same tap twice: nothing is sent.
+    const attempt = this.attempts.begin({ ...request })
+    if (attempt === undefined) return
+    let handingOver = false
+    try {
+      const result = await sendForm(
+        (loading) => {
+          this.isLoading = loading
+          this.rebuild()
+        },
+        () => OauthController.register(request),
+        'The registration failed',
       )
-    }, HAND_OVER_MS)
+      if (!result || !hasDataObject(result)) return
+      Toaster.show(REGISTERED_MESSAGE, 'TOP', 'success')
+      handingOver = true
+      // Not cancelled when the screen is left: the login screen opens all the same.
+      setTimeout(() => {
+        this.attempts.end(attempt)
+        this.fields().forEach((field) => field.clear())
+        RouteGenerator.goto('/login', { username: request.username })?.catch((error) =>
+          logError('The login screen could not be opened', error),
+        )
+      }, HAND_OVER_MS)
+    } finally {
+      if (!handingOver) this.attempts.end(attempt)
+    }
   }
 }
 

@@ -1,14 +1,14 @@
 import { useEffect, useReducer, useState } from 'react'
 
-import { RouteGenerator } from '../../config/routes/router'
+import { RouteGenerator, routeOnStack } from '../../config/routes/router'
 import { OauthController, type AccountResult } from '../../config/services/controllers/OauthController'
 import { platform } from '../../platform/registry'
 import { Storage } from '../../utils/helpers/Storage'
 import { log, logError } from '../../utils/logger'
 import { Toaster } from '../../utils/toaster'
 import { FieldText } from '../Layouts/TextInput'
-import { redirect } from './accountPage'
-import { sendForm } from './sendForm'
+import { ACCOUNT_ROUTE, redirect } from './accountPage'
+import { Attempts, sendForm } from './sendForm'
 
 /** The signed-in user's record as the service sends it; the app reads "username" and "token". */
 export type UserRecord = Record<string, unknown>
@@ -47,6 +47,9 @@ export class LoginState {
 
   private checking = false
   private started = false
+  private readonly attempts = new Attempts()
+  /** A successful login is handing over to the account page: no other may open one meanwhile. */
+  private handingOver = false
   private closed = false
   private rebuild: () => void = () => {}
 
@@ -140,18 +143,43 @@ export class LoginState {
     this.rebuild()
   }
 
+  /**
+   * A tap on "Log in". The same texts as an attempt still waiting for its answer, or one that
+   * succeeded and is handing over, send nothing: that is the same tap twice. There is one account
+   * page at a time: a success while another is handing over, or while the account page is open, is
+   * not used.
+   */
   login = async (): Promise<void> => {
     const request = { username: this.usernameText.text, password: this.passwordText.text }
-    const result = await sendForm(this.setLoading, () => OauthController.login(request), 'The login failed')
-    if (!result) return
-    const record = userRecordOf(result)
-    if (!record) return
-    Toaster.show(`Welcome back to Karvelo ${textOf(record.username)}`, 'TOP', 'success')
-    Storage.set('user', record).catch((error) => logError('The signed-in user could not be stored', error))
-    const token = tokenOf(record)
-    if (token === undefined) return
-    // Not cancelled when the screen is left: the account page opens over whatever is on top.
-    setTimeout(() => redirect(token), REDIRECT_DELAY_MS)
+    const attempt = this.attempts.begin(request)
+    if (attempt === undefined) return
+    let handOver: (() => void) | undefined
+    try {
+      const result = await sendForm(this.setLoading, () => OauthController.login(request), 'The login failed')
+      const record = result && userRecordOf(result)
+      if (!record) return
+      if (this.handingOver || routeOnStack(ACCOUNT_ROUTE)) {
+        log('A further login succeeded while the account page was opening or open; it is not used')
+        return
+      }
+      Toaster.show(`Welcome back to Karvelo ${textOf(record.username)}`, 'TOP', 'success')
+      Storage.set('user', record).catch((error) => logError('The signed-in user could not be stored', error))
+      const token = tokenOf(record)
+      if (token === undefined) return
+      this.handingOver = true
+      handOver = () => {
+        this.handingOver = false
+        this.attempts.end(attempt)
+        // The form stays beneath the account page; without the password, nobody who goes back
+        // after the user signed out finds it typed in.
+        this.passwordText.clear()
+        if (!routeOnStack(ACCOUNT_ROUTE)) redirect(token)
+      }
+      // Not cancelled when the screen is left: the account page opens over whatever is on top.
+      setTimeout(handOver, REDIRECT_DELAY_MS)
+    } finally {
+      if (!handOver) this.attempts.end(attempt)
+    }
   }
 }
 
