@@ -176,6 +176,7 @@ describe('login from the form', () => {
     ['an empty username', '', 'pw', undefined, 'You need to enter your username'],
     ['an empty password', 'ada', '', undefined, 'You need to enter your password'],
     ['a refusal by the server', 'ada', 'wrong', { status: 401, message: 'Incorrect username or password' }, 'Incorrect username or password'],
+    ['a refusal that says no more', 'ada', 'pw', { status: 500 }, 'Something went wrong. Please try again.'],
   ])('shows %s as an error toast at the snackbar, keeping the fields', async (_, username, password, answer, message) => {
     const fakes = await firstRun()
     if (answer) server.answer({ ...json(answer), status: answer.status })

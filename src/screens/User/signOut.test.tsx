@@ -80,6 +80,19 @@ describe('after signing out', () => {
     await nothingSignedInReachable(fakes)
   })
 
+  it('takes the same texts typed again after the hand-over as a new login', async () => {
+    const fakes = await loggedInFromForm()
+    await websiteLogsOut(fakes)
+    await back(fakes)
+    const before = server.requests.length
+    server.answer(success('tok-again'))
+    type('Password', PASSWORD)
+    await press('Log in')
+    await until(() => server.requests.length - before === 1)
+    await advance(2000)
+    expect(fakes.webView.initialUrl()).toBe(`${server.origin}/user/app?access_token=tok-again`)
+  })
+
   it('while the exit dialog shows: the dialog and the account page both go', async () => {
     const fakes = await loggedInFromForm()
     await act(async () => {
