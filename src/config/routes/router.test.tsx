@@ -53,6 +53,20 @@ describe('route table', () => {
     expect(stackRoutes()).toHaveLength(1)
   })
 
+  it('names each page by its route in the navigation state, with its texts as params and no function', async () => {
+    await startApp()
+    await goto('/login', { username: 'ada', ignored: 'x' })
+    await goto('/webview', { url: 'https://example.test/', callback: () => 'allow' as const })
+    await goto('/nowhere')
+    const routes = navigator.getRootState()!.routes.map(({ name, params }) => ({ name, params }))
+    expect(routes).toEqual([
+      { name: '/', params: undefined },
+      { name: '/login', params: { username: 'ada' } },
+      { name: '/webview', params: { url: 'https://example.test/' } },
+      { name: 'fallback', params: { asked: '/nowhere' } },
+    ])
+  })
+
   it('treats absent arguments as an empty map', () => {
     expect(() => RouteGenerator.init({ name: '/login' })).not.toThrow()
     expect(() => RouteGenerator.init({ name: '/login', arguments: null })).not.toThrow()
@@ -101,7 +115,7 @@ describe('navigator operations', () => {
       RouteGenerator.goto('/next')
     })
     await advance(1000)
-    expect(stackRoutes()).toEqual(['page'])
+    expect(stackRoutes()).toEqual(['fallback'])
     expect(screen.getAllByTestId('error-screen')).toHaveLength(1)
   })
 })

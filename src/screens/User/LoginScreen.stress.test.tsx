@@ -91,7 +91,7 @@ describe('ten taps on "Log in" while the service is slow', () => {
 
     // Two seconds after the first success its account page opens, the only one.
     await advance(2000)
-    expect(stackRoutes()).toEqual(['page', 'page', 'page'])
+    expect(stackRoutes()).toEqual(['/', '/login', '/webview'])
     expect(fakes.webView.initialUrls()).toEqual([accountPage(server, 'tok-8')])
     await advance(10_000)
     expect(stackRoutes()).toHaveLength(3)
@@ -120,7 +120,7 @@ describe('the service stops while the app waits for its answer', () => {
     expect(screen.getByRole('button', { name: 'Log in' })).toBeOnTheScreen()
     expect(fakes.kv.persisted().has('user')).toBe(false)
     await advance(3000)
-    expect(stackRoutes()).toEqual(['page', 'page'])
+    expect(stackRoutes()).toEqual(['/', '/login'])
 
     const again = await serve(first.port)
     again.answer(json({ status: 200, message: 'Welcome back, ada', data: { user: { username: 'ada', token: 'tok-again' } } }))
@@ -129,7 +129,7 @@ describe('the service stops while the app waits for its answer', () => {
     expect(toastOf(fakes)).toEqual({ message: 'Welcome back to Karvelo ada', position: ToastPosition.TOP })
     expect(bodyOf(again.requests[0]!)).toEqual({ username: 'ada', password: 'secret-pw' })
     await advance(2000)
-    expect(stackRoutes()).toEqual(['page', 'page', 'page'])
+    expect(stackRoutes()).toEqual(['/', '/login', '/webview'])
     expect(fakes.webView.initialUrls()).toEqual([accountPage(again, 'tok-again')])
   })
 })
