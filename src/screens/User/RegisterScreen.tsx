@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native'
-import { useLayoutEffect, useReducer, useRef, useState } from 'react'
+import { useLayoutEffect, useRef } from 'react'
 import { Image, StyleSheet, View } from 'react-native'
 
 import { RouteGenerator } from '../../config/routes/router'
@@ -7,6 +7,7 @@ import { OauthController, type AccountResult, type RegisterForm } from '../../co
 import { logError } from '../../utils/logger'
 import { Toaster } from '../../utils/toaster'
 import { FieldText, TextInput } from '../Layouts/TextInput'
+import { ScreenState, useScreenState } from '../screenState'
 import { LinkLine, pageStyles, PillButton, Space } from './FormParts'
 import { FormScroll } from './FormScroll'
 import { Attempts, sendForm } from './sendForm'
@@ -23,7 +24,7 @@ function hasDataObject(result: AccountResult): boolean {
 }
 
 /** The registration screen's state; the screen rebuilds from it. */
-export class RegisterState {
+export class RegisterState extends ScreenState {
   isLoading = false
   readonly usernameText = new FieldText()
   readonly emailText = new FieldText()
@@ -31,8 +32,6 @@ export class RegisterState {
   readonly passwordText = new FieldText()
   readonly confirmPasswordText = new FieldText()
   private readonly attempts = new Attempts()
-
-  constructor(private readonly rebuild: () => void) {}
 
   private fields(): FieldText[] {
     return [this.usernameText, this.emailText, this.telephoneText, this.passwordText, this.confirmPasswordText]
@@ -55,7 +54,7 @@ export class RegisterState {
       const result = await sendForm(
         (loading) => {
           this.isLoading = loading
-          this.rebuild()
+          this.changed()
         },
         () => OauthController.register(request),
         'The registration failed',
@@ -80,8 +79,7 @@ export class RegisterState {
 /** The registration form under the title bar "Create an account". */
 export function RegisterScreen() {
   const navigation = useNavigation()
-  const [, rebuild] = useReducer((n: number) => n + 1, 0)
-  const [state] = useState(() => new RegisterState(rebuild))
+  const state = useScreenState(() => new RegisterState())
   const button = useRef<View>(null)
   useLayoutEffect(() => {
     navigation.setOptions({ headerShown: true, title: 'Create an account' })

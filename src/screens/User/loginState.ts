@@ -1,5 +1,3 @@
-import { useEffect, useReducer, useState } from 'react'
-
 import { RouteGenerator, routeOnStack } from '../../config/routes/router'
 import { OauthController, type AccountResult } from '../../config/services/controllers/OauthController'
 import { platform } from '../../platform/registry'
@@ -7,6 +5,7 @@ import { Storage } from '../../utils/helpers/Storage'
 import { log, logError } from '../../utils/logger'
 import { Toaster } from '../../utils/toaster'
 import { FieldText } from '../Layouts/TextInput'
+import { ScreenState, useScreenState } from '../screenState'
 import { ACCOUNT_ROUTE, redirect } from './accountPage'
 import { Attempts, sendForm } from './sendForm'
 
@@ -37,7 +36,7 @@ function tokenOf(record: UserRecord): string | undefined {
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '')
 
 /** The login screen's state; the screen rebuilds from it. */
-export class LoginState {
+export class LoginState extends ScreenState {
   isLoading = false
   user: UserRecord = {}
   countdown = COUNT_FROM
@@ -51,9 +50,9 @@ export class LoginState {
   /** A successful login is handing over to the account page: no other may open one meanwhile. */
   private handingOver = false
   private closed = false
-  private rebuild: () => void = () => {}
 
   constructor(username?: string) {
+    super()
     this.usernameText.set(username ?? '')
   }
 
@@ -62,8 +61,7 @@ export class LoginState {
   }
 
   /** The screen is on the stack: loads the stored record once. */
-  attach(rebuild: () => void): void {
-    this.rebuild = rebuild
+  override open(): void {
     this.closed = false
     if (this.started) return
     this.started = true
@@ -71,7 +69,7 @@ export class LoginState {
   }
 
   /** The screen has left the stack: the count stops and nothing changes it any more. */
-  detach(): void {
+  override close(): void {
     this.closed = true
     this.stopTimer()
   }
@@ -90,7 +88,7 @@ export class LoginState {
     if (!isObject(decoded) || tokenOf(decoded) === undefined || this.closed) return
     this.user = decoded
     this.countdown = COUNT_FROM
-    this.rebuild()
+    this.changed()
     this._timer = setInterval(this.tick, TICK_MS)
   }
 
@@ -103,7 +101,7 @@ export class LoginState {
   private tick = (): void => {
     if (this.checking) return
     this.countdown = this.countdown > 1 ? this.countdown - 1 : 0
-    this.rebuild()
+    this.changed()
     if (this.countdown !== 0) return
     this.checking = true
     platform()
@@ -128,19 +126,19 @@ export class LoginState {
     }
     Toaster.info()
     this.countdown = COUNT_FROM
-    this.rebuild()
+    this.changed()
   }
 
   logout = (): void => {
     this.stopTimer()
     Storage.delete().catch((error) => logError('The signed-in user could not be forgotten', error))
     this.user = {}
-    this.rebuild()
+    this.changed()
   }
 
   private setLoading = (loading: boolean): void => {
     this.isLoading = loading
-    this.rebuild()
+    this.changed()
   }
 
   /**
@@ -185,11 +183,5 @@ export class LoginState {
 
 /** The state of one login screen, made with it and kept for its life. */
 export function useLoginState(username?: string): LoginState {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0)
-  const [state] = useState(() => new LoginState(username))
-  useEffect(() => {
-    state.attach(rebuild)
-    return () => state.detach()
-  }, [state])
-  return state
+  return useScreenState(() => new LoginState(username))
 }
