@@ -1,5 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 
+import type { PageRequestHook } from '../../platform/webView/types'
+import type { BackHandler } from '../../screens/Layouts/WebView'
+
 /**
  * The stack's routes, each named by its route, with the params it takes. Texts travel as params;
  * what cannot (the web view's callbacks, a dialog's buttons, a push's pending result) waits in the
@@ -38,3 +41,12 @@ export const ROUTE_KEYS = {
 } as const satisfies Record<string, Record<string, KeyKind>>
 
 export type TableRoute = keyof typeof ROUTE_KEYS
+
+/** What a route's screen is handed besides its params: the functions kept in its hooks. */
+type RouteCallbacks = {
+  '/webview': { callback?: PageRequestHook; onClose?: BackHandler }
+}
+
+/** The props of the screen a route shows: its params and its callbacks. */
+export type RouteScreenProps<Name extends TableRoute | 'fallback'> = NonNullable<StackParams[Name]> &
+  (Name extends keyof RouteCallbacks ? RouteCallbacks[Name] : unknown)

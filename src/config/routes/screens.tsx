@@ -9,7 +9,7 @@ import { LoginScreen } from '../../screens/User/LoginScreen'
 import { RegisterScreen } from '../../screens/User/RegisterScreen'
 import { SplashScreen } from '../../screens/Welcome/SplashScreen'
 import { logError } from '../../utils/logger'
-import type { RouteName } from './navigationTypes'
+import type { RouteName, RouteScreenProps, TableRoute } from './navigationTypes'
 import { routeHooks } from './routeHooks'
 
 /**
@@ -19,14 +19,14 @@ import { routeHooks } from './routeHooks'
 type RoutePageProps = { route: RouteProp<ParamListBase> }
 type RoutePage = (props: RoutePageProps) => ReactElement
 
-function page<Props extends object>(Screen: ComponentType<Props>): RoutePage {
+function page<Name extends TableRoute | 'fallback'>(Screen: ComponentType<RouteScreenProps<Name>>): RoutePage {
   return function RoutePage({ route }: RoutePageProps) {
     const [content] = useState(() => {
       try {
         const hooks = routeHooks(route.key, route.name)
         if (hooks?.failure) throw hooks.failure
         // The params and hooks hold only the keys the route table lets through, each of its kind.
-        const props = { ...route.params, ...hooks?.callbacks } as Props
+        const props = { ...route.params, ...hooks?.callbacks } as RouteScreenProps<Name>
         return <Screen {...props} />
       } catch (error) {
         logError('The page could not be built', error)
@@ -43,11 +43,11 @@ function EmptyStack() {
 
 /** The stack screen of every route, registered by the root at start, in the table's order. */
 export const ScreenProvider = {
-  '/': page(SplashScreen),
-  '/login': page(LoginScreen),
-  '/register': page(RegisterScreen),
-  '/webview': page(WebViewScreen),
-  fallback: page(ErrorScreen),
+  '/': page<'/'>(SplashScreen),
+  '/login': page<'/login'>(LoginScreen),
+  '/register': page<'/register'>(RegisterScreen),
+  '/webview': page<'/webview'>(WebViewScreen),
+  fallback: page<'fallback'>(ErrorScreen),
   empty: EmptyStack,
 } satisfies Record<Exclude<RouteName, 'dialog'>, RoutePage>
 
