@@ -2,6 +2,7 @@ import { act, screen } from '@testing-library/react-native'
 
 import type { BackHandler } from '../../screens/Layouts/WebView'
 import { advance, flush, stackRoutes, startApp } from '../../test/app'
+import { routeHooks } from './routeHooks'
 import { navigator, RouteGenerator } from './router'
 
 beforeEach(() => jest.useFakeTimers())
@@ -65,6 +66,18 @@ describe('route table', () => {
       { name: '/webview', params: { url: 'https://example.test/' } },
       { name: 'fallback', params: { asked: '/nowhere' } },
     ])
+  })
+
+  it('keeps a route\'s callbacks under its key while it is on the stack, and frees them when it goes', async () => {
+    await startApp()
+    const callback = () => 'allow' as const
+    await goto('/webview', { url: 'https://example.test/', callback })
+    const { key } = navigator.getRootState()!.routes[1]
+    expect(routeHooks(key)?.callbacks).toEqual({ callback })
+    await act(async () => RouteGenerator.goBack())
+    await advance(1000)
+    expect(stackRoutes()).toEqual(['/'])
+    expect(routeHooks(key)).toBeUndefined()
   })
 
   it('treats absent arguments as an empty map', () => {
