@@ -1,15 +1,11 @@
 import { getHeaderTitle, Header, HeaderBackButton, type HeaderBackButtonProps } from '@react-navigation/elements'
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native'
-import {
-  createNativeStackNavigator,
-  type NativeStackHeaderProps,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack'
-import { useEffect, useRef, useState, type ReactElement } from 'react'
+import { createNativeStackNavigator, type NativeStackHeaderProps } from '@react-navigation/native-stack'
+import { useEffect, useRef, useState } from 'react'
 import { Platform, StyleSheet, View } from 'react-native'
 
-import { initialPageId, navigator, onStackChange, pageById, type StackParams } from './config/routes/router'
-import { DialogRoute } from './screens/Layouts/Dialog'
+import { forgetRoutes, navigator, onStackChange, type StackParams } from './config/routes/router'
+import { DialogRoute, ScreenProvider } from './config/routes/screens'
 import { FontsReadyContext, TextScaleClamp, ThemeContext, useAppTheme } from './config/themes/context'
 import { Stylesheet, type AppTheme } from './config/themes/Stylesheet'
 import { platform } from './platform/registry'
@@ -21,29 +17,10 @@ import { logError } from './utils/logger'
 const APP_TITLE = 'Karvelo'
 const LAUNCH_HOLD_MS = 1000
 
-/** What the title bar's back button is announced as: every page's route has the same name. */
+/** What the title bar's back button is announced as, rather than the name of the route beneath. */
 const BACK_LABEL = 'Back'
 
 const Stack = createNativeStackNavigator<StackParams>()
-
-/** One page of the stack: its screen is made once, when the page is first built. */
-function RoutePage({ route }: NativeStackScreenProps<StackParams, 'page'>) {
-  const [content] = useState<ReactElement | null>(() => {
-    try {
-      const page = pageById(route.params.id)
-      if (!page) throw new Error(`No page ${route.params.id}`)
-      return page.build()
-    } catch (error) {
-      logError('The page could not be built', error)
-      return null
-    }
-  })
-  return content ?? <View testID="page-placeholder" style={styles.fill} />
-}
-
-function EmptyStack() {
-  return <View style={styles.fill} />
-}
 
 function navigationTheme(theme: AppTheme): Theme {
   return {
@@ -62,7 +39,6 @@ function navigationTheme(theme: AppTheme): Theme {
 
 function useRootState() {
   const created = useRef(false)
-  const [firstPage] = useState(initialPageId)
   const [fontsReady, setFontsReady] = useState(false)
   useEffect(() => {
     if (created.current) return
@@ -84,7 +60,7 @@ function useRootState() {
       return true
     })
   }, [])
-  return { firstPage, fontsReady }
+  return { fontsReady }
 }
 
 /**
@@ -132,16 +108,17 @@ const webHeader = ({ options, route, back }: NativeStackHeaderProps) => (
 )
 
 /** The one navigation stack. */
-function AppStack({ theme, firstPage }: { theme: AppTheme; firstPage: string }) {
+function AppStack({ theme }: { theme: AppTheme }) {
   return (
     <NavigationContainer
       ref={navigator}
       theme={navigationTheme(theme)}
       documentTitle={{ formatter: () => APP_TITLE }}
+      onReady={forgetRoutes}
       onStateChange={onStackChange}
     >
       <Stack.Navigator
-        initialRouteName="page"
+        initialRouteName="/"
         screenOptions={{
           headerShown: false,
           headerTitleAlign: 'center',
@@ -157,8 +134,9 @@ function AppStack({ theme, firstPage }: { theme: AppTheme; firstPage: string }) 
           contentStyle: { backgroundColor: cssColor(theme.pageBackground) },
         }}
       >
-        <Stack.Screen name="page" component={RoutePage} initialParams={{ id: firstPage }} />
-        <Stack.Screen name="empty" component={EmptyStack} />
+        {(Object.keys(ScreenProvider) as (keyof typeof ScreenProvider)[]).map((name) => (
+          <Stack.Screen key={name} name={name} component={ScreenProvider[name]} />
+        ))}
         <Stack.Screen
           name="dialog"
           component={DialogRoute}
@@ -176,7 +154,7 @@ function AppStack({ theme, firstPage }: { theme: AppTheme; firstPage: string }) 
 
 /** The application root: the one navigation stack, the theme and the text-scale clamp. */
 export function MyApp() {
-  const { firstPage, fontsReady } = useRootState()
+  const { fontsReady } = useRootState()
   const theme = Stylesheet.lightTheme()
   // Toasts are drawn by the facility above the whole stack, so they stay over every page.
   const ToastHost = platform().toastFacility.Host
@@ -186,7 +164,7 @@ export function MyApp() {
         <SafeAreaProvider>
           <ToastHost>
             <TextScaleClamp>
-              <AppStack theme={theme} firstPage={firstPage} />
+              <AppStack theme={theme} />
             </TextScaleClamp>
           </ToastHost>
         </SafeAreaProvider>
@@ -196,6 +174,5 @@ export function MyApp() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   back: { minWidth: 48, minHeight: 48 },
 })

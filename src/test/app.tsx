@@ -57,7 +57,7 @@ export async function restartApp(
   })
 }
 
-/** The routes on the stack, bottom first, by kind (`page` or `empty`). */
+/** The routes on the stack, bottom first, by name ("/login", "dialog", "empty", ...). */
 export function stackRoutes(): string[] {
   if (!navigator.isReady()) return []
   return navigator.getRootState()?.routes.map((route) => route.name) ?? []

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native'
 
 import { startApp } from '../test/app'
-import { Toaster } from './toaster'
+import { displayTime, Toaster } from './toaster'
 
 beforeEach(() => jest.useFakeTimers())
 afterEach(() => jest.useRealTimers())
@@ -31,10 +31,23 @@ describe('Toaster.show', () => {
         backgroundColor: background === BLACK ? null : background,
         textColor: WHITE,
         fontSize: 14,
-        length: 'short',
+        durationMs: 2000,
       }),
     )
     expect(screen.getByText('Saved')).toBeOnTheScreen()
+  })
+
+  it.each([
+    ['Saved', 2000],
+    ['Welcome back to Karvelo grace', 2540],
+    ['Could not reach Karvelo. Check your connection and try again.', 4460],
+    ['Too many login attempts. Wait 15 minutes and try again', 4040],
+    ['x'.repeat(500), 7000],
+  ])('keeps %j on screen for %d ms: the short length and 60 ms a character past 20, capped', async (message, ms) => {
+    const fakes = await startApp()
+    expect(displayTime(message)).toBe(ms)
+    act(() => Toaster.show(message, 'SNACKBAR', 'error'))
+    expect(fakes.toasts.onScreen()?.durationMs).toBe(ms)
   })
 
   it('replaces the toast on screen with the next one', async () => {

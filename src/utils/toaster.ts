@@ -27,13 +27,26 @@ const WHITE = 0xffffffff
 const FONT_SIZE = 14
 const OFFLINE_MESSAGE = 'No Internet Connection, retrying ... '
 
+/** The short display length, which is enough for a message of up to `SHORT_TEXT` characters. */
+export const SHORT_MS = 2000
+const SHORT_TEXT = 20
+/** Reading time of each character past those, as reading-time guidance for notifications suggests. */
+const PER_CHARACTER_MS = 60
+export const LONGEST_MS = 7000
+
+/** How long a message stays: the short length, and 60 ms for each character beyond a short text, capped. */
+export function displayTime(message: string): number {
+  const characters = [...message].length
+  return Math.min(SHORT_MS + PER_CHARACTER_MS * Math.max(0, characters - SHORT_TEXT), LONGEST_MS)
+}
+
 // Own keys only: a name such as "constructor" must not find something in the prototype.
 function lookUp<T>(table: Readonly<Record<string, T>>, name: unknown): T | null {
   return typeof name === 'string' && Object.hasOwn(table, name) ? table[name] : null
 }
 
 function request(message: string, position: ToastPosition | null, backgroundColor: number | null): ToastRequest {
-  return { message, length: 'short', position, backgroundColor, textColor: WHITE, fontSize: FONT_SIZE }
+  return { message, durationMs: displayTime(message), position, backgroundColor, textColor: WHITE, fontSize: FONT_SIZE }
 }
 
 /** Short messages over the page on screen; a new one replaces the one showing. */

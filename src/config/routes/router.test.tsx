@@ -2,6 +2,7 @@ import { act, screen } from '@testing-library/react-native'
 
 import type { BackHandler } from '../../screens/Layouts/WebView'
 import { advance, flush, stackRoutes, startApp } from '../../test/app'
+import { routeHooks } from './routeHooks'
 import { navigator, RouteGenerator } from './router'
 
 beforeEach(() => jest.useFakeTimers())
@@ -53,6 +54,32 @@ describe('route table', () => {
     expect(stackRoutes()).toHaveLength(1)
   })
 
+  it('names each page by its route in the navigation state, with its texts as params and no function', async () => {
+    await startApp()
+    await goto('/login', { username: 'ada', ignored: 'x' })
+    await goto('/webview', { url: 'https://example.test/', callback: () => 'allow' as const })
+    await goto('/nowhere')
+    const routes = navigator.getRootState()!.routes.map(({ name, params }) => ({ name, params }))
+    expect(routes).toEqual([
+      { name: '/', params: undefined },
+      { name: '/login', params: { username: 'ada' } },
+      { name: '/webview', params: { url: 'https://example.test/' } },
+      { name: 'fallback', params: { asked: '/nowhere' } },
+    ])
+  })
+
+  it('keeps a route\'s callbacks under its key while it is on the stack, and frees them when it goes', async () => {
+    await startApp()
+    const callback = () => 'allow' as const
+    await goto('/webview', { url: 'https://example.test/', callback })
+    const { key } = navigator.getRootState()!.routes[1]
+    expect(routeHooks(key)?.callbacks).toEqual({ callback })
+    await act(async () => RouteGenerator.goBack())
+    await advance(1000)
+    expect(stackRoutes()).toEqual(['/'])
+    expect(routeHooks(key)).toBeUndefined()
+  })
+
   it('treats absent arguments as an empty map', () => {
     expect(() => RouteGenerator.init({ name: '/login' })).not.toThrow()
     expect(() => RouteGenerator.init({ name: '/login', arguments: null })).not.toThrow()
@@ -101,7 +128,7 @@ describe('navigator operations', () => {
       RouteGenerator.goto('/next')
     })
     await advance(1000)
-    expect(stackRoutes()).toEqual(['page'])
+    expect(stackRoutes()).toEqual(['fallback'])
     expect(screen.getAllByTestId('error-screen')).toHaveLength(1)
   })
 })

@@ -1,8 +1,17 @@
-import { createNavigationContainerRef, CommonActions, StackActions } from '@react-navigation/native'
-import type { NavigationState } from '@react-navigation/native'
+import {
+  createNavigationContainerRef,
+  CommonActions,
+  StackActions,
+  type NavigationAction,
+  type NavigationState,
+} from '@react-navigation/native'
 
 import { appPop } from './actions'
-import { ScreenProvider, type Page } from './screens'
+import { ROUTE_KEYS, type RouteName, type StackParams, type TableRoute } from './navigationTypes'
+import { expectRoute, routeHooks } from './routeHooks'
+
+export { forgetRoutes, onStackChange } from './routeHooks'
+export type { StackParams } from './navigationTypes'
 
 /** The arguments handed along with a route name; only the keys a route reads matter. */
 export type RouteArguments = Record<string, unknown>
@@ -12,47 +21,18 @@ export interface RouteRequest {
   arguments?: unknown
 }
 
-/**
- * The stack's screens. Every route of the app is a `page`, told apart by the id of its `Page`;
- * `empty` stands in for a stack whose only page was popped, until the next push; `dialog` is a
- * modal dialog over the page beneath it.
- */
-export type StackParams = {
-  page: { id: string }
-  empty: undefined
-  dialog: { id: string }
+/** A route request made ready for the stack: the route, its params, and what waits in its hooks. */
+export interface StackRoute {
+  name: RouteName
+  params: Record<string, unknown> | undefined
+  callbacks: Record<string, unknown>
+  failure?: Error
 }
 
 /** The app's one navigation stack. */
 export const navigator = createNavigationContainerRef<StackParams>()
 
-interface PageRecord {
-  page: Page
-  settle?: (result: unknown) => void
-  result?: unknown
-  onStack: boolean
-}
-
-const pages = new Map<string, PageRecord>()
-let lastId = 0
-
-function addPage(page: Page, settle?: (result: unknown) => void): string {
-  const id = `page-${++lastId}`
-  pages.set(id, { page, settle, onStack: false })
-  return id
-}
-
-export function pageById(id: string): Page | undefined {
-  return pages.get(id)?.page
-}
-
-function topRoute(state: NavigationState) {
-  return state.routes[state.routes.length - 1]
-}
-
-function idOf(route: { params?: object }): string | undefined {
-  return (route.params as { id?: string } | undefined)?.id
-}
+const kindOf = { text: 'string', function: 'function' } as const
 
 function isMap(value: unknown): value is RouteArguments {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false
@@ -60,54 +40,109 @@ function isMap(value: unknown): value is RouteArguments {
   return proto === Object.prototype || proto === null
 }
 
-function push(page: Page): Promise<unknown> {
-  return new Promise((resolve) => {
-    const id = addPage(page, resolve)
-    const state = navigator.getRootState() as NavigationState | undefined
-    const pageRoute = { name: 'page' as const, params: { id } }
-    if (state?.routes.length === 1 && state.routes[0].name === 'empty') {
-      navigator.dispatch(CommonActions.reset({ index: 0, routes: [pageRoute] }))
-    } else {
-      navigator.dispatch(StackActions.push('page', { id }))
+function isTableRoute(name: string | null | undefined): name is TableRoute {
+  return typeof name === 'string' && Object.hasOwn(ROUTE_KEYS, name)
+}
+
+/** Splits the keys a route reads into texts (params) and functions (hooks); a key of the wrong kind is kept as the failure. */
+function resolve(name: TableRoute, args: RouteArguments): StackRoute {
+  const params: Record<string, unknown> = {}
+  const callbacks: Record<string, unknown> = {}
+  let failure: Error | undefined
+  for (const [key, kind] of Object.entries(ROUTE_KEYS[name]) as [string, keyof typeof kindOf][]) {
+    const value = args[key]
+    if (value === undefined || value === null) continue
+    if (typeof value !== kindOf[kind]) {
+      failure ??= new TypeError(`Route ${name}: "${key}" must be a ${kind}, not ${typeof value}`)
+      continue
     }
+    if (kind === 'text') params[key] = value
+    else callbacks[key] = value
+  }
+  return { name, params: Object.keys(params).length > 0 ? params : undefined, callbacks, failure }
+}
+
+function rootState(): NavigationState | undefined {
+  return navigator.isReady() ? (navigator.getRootState() as NavigationState | undefined) : undefined
+}
+
+/** Applies a stack action; the route on top then, if it is new, takes the hooks waiting for its name. */
+function dispatchAndClaim(action: NavigationAction): void {
+  navigator.dispatch(action)
+  const state = rootState()
+  const top = state?.routes[state.routes.length - 1]
+  if (top) routeHooks(top.key, top.name)
+}
+
+/** Puts a route on the stack with its hooks; completes with the value it is later popped with. */
+function place(route: StackRoute, action: NavigationAction): Promise<unknown> {
+  return new Promise((settle) => {
+    expectRoute(route.name, { callbacks: route.callbacks, failure: route.failure, settle })
+    dispatchAndClaim(action)
   })
 }
 
+/** How many dialogs lie over the topmost page. */
+function dialogsOnTop(state: NavigationState): number {
+  let count = 0
+  while (count < state.routes.length && state.routes[state.routes.length - 1 - count].name === 'dialog') count++
+  return count
+}
+
+/** Whether a page of the named route is on the stack now. */
+export function routeOnStack(name: RouteName): boolean {
+  return !!rootState()?.routes.some((route) => route.name === name)
+}
+
 export class RouteGenerator {
-  /** The page for a route request; asked by the stack for every route. */
-  static init(request: RouteRequest): Page {
+  /** The stack route for a route request: a name of the table, or the fallback page. */
+  static init(request: RouteRequest): StackRoute {
     const args = request.arguments ?? {}
     if (!isMap(args)) {
       throw new TypeError(`Route arguments must be a map, not ${Array.isArray(args) ? 'a list' : typeof args}`)
     }
-    return ScreenProvider.route(request.name, args)
+    if (!isTableRoute(request.name)) {
+      const asked = typeof request.name === 'string' ? { asked: request.name } : undefined
+      return { name: 'fallback', params: asked, callbacks: {} }
+    }
+    return resolve(request.name, args)
   }
 
   /** Pushes a named route; completes with the value the page is later popped with. */
   static goto(name: string, args?: RouteArguments): Promise<unknown> | undefined {
     if (!navigator.isReady()) return undefined
-    let page: Page
+    let route: StackRoute
     try {
-      page = RouteGenerator.init({ name, arguments: args ?? {} })
+      route = RouteGenerator.init({ name, arguments: args ?? {} })
     } catch (error) {
       return Promise.reject(error)
     }
-    return push(page)
+    const state = rootState()
+    const onEmpty = state?.routes.length === 1 && state.routes[0].name === 'empty'
+    return place(
+      route,
+      onEmpty
+        ? CommonActions.reset({ index: 0, routes: [{ name: route.name, params: route.params }] })
+        : StackActions.push(route.name, route.params),
+    )
   }
 
-  /** Pops the top page and pushes a fresh login screen, as one step. */
+  /**
+   * Pops the top page and pushes a fresh login screen, as one step. A dialog over the top page is
+   * part of it and goes with it, so a logout asked for while the dialog shows still removes the page
+   * beneath (the account page), not just the dialog.
+   */
   static exit(): Promise<unknown> | undefined {
     if (!navigator.isReady()) return undefined
-    const page = RouteGenerator.init({ name: '/login', arguments: {} })
-    const state = navigator.getRootState() as NavigationState | undefined
-    const topId = state ? idOf(topRoute(state)) : undefined
-    const replaced = topId ? pages.get(topId) : undefined
+    const route = RouteGenerator.init({ name: '/login', arguments: {} })
+    const state = rootState()
+    const dialogs = state ? dialogsOnTop(state) : 0
+    const top = state && state.routes.length > dialogs ? state.routes[state.routes.length - 1 - dialogs] : undefined
     // The page replaced completes without a result, whatever an earlier pop left on it.
+    const replaced = top ? routeHooks(top.key) : undefined
     if (replaced) replaced.result = undefined
-    return new Promise((resolve) => {
-      const id = addPage(page, resolve)
-      navigator.dispatch(StackActions.replace('page', { id }))
-    })
+    if (state && dialogs > 0) navigator.dispatch({ ...StackActions.pop(dialogs), target: state.key })
+    return place(route, StackActions.replace(route.name, route.params))
   }
 
   /**
@@ -116,40 +151,15 @@ export class RouteGenerator {
    * screen) lets it through.
    */
   static goBack(): void {
-    const state = navigator.isReady() ? (navigator.getRootState() as NavigationState | undefined) : undefined
+    const state = rootState()
     if (!state) return
-    const top = topRoute(state)
-    const id = idOf(top)
-    const record = id ? pages.get(id) : undefined
-    if (record) record.result = true
+    const top = state.routes[state.routes.length - 1]
+    const hooks = routeHooks(top.key)
+    if (hooks) hooks.result = true
     if (state.routes.length > 1) {
       navigator.dispatch(appPop(state.key))
     } else if (top.name !== 'empty') {
       navigator.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'empty' }] }))
-    }
-  }
-}
-
-/** The id of the first route's page, built by the route factory like every other. */
-export function initialPageId(): string {
-  const id = addPage(RouteGenerator.init({ name: '/' }))
-  pages.get(id)!.onStack = true
-  return id
-}
-
-/**
- * Follows the stack: a page that has left it completes its pending result, with the value it was
- * popped with, and is forgotten.
- */
-export function onStackChange(state: NavigationState | undefined): void {
-  if (!state) return
-  const live = new Set(state.routes.map(idOf).filter((id): id is string => !!id))
-  for (const [id, record] of pages) {
-    if (live.has(id)) {
-      record.onStack = true
-    } else if (record.onStack) {
-      pages.delete(id)
-      record.settle?.(record.result)
     }
   }
 }
@@ -171,25 +181,18 @@ export interface DialogOpener {
   dispatch(action: ReturnType<typeof StackActions.push>): void
 }
 
-const dialogs = new Map<string, DialogSpec>()
-let lastDialogId = 0
-
-export function dialogById(id: string): DialogSpec | undefined {
-  return dialogs.get(id)
-}
-
-/** Forgets a dialog once it has left the stack. */
-export function forgetDialog(id: string): void {
-  dialogs.delete(id)
-}
-
 /**
  * Opens a modal dialog over the screen whose navigation is given, without waiting for it to close.
  * It is a route of its own, so while it shows it is the top of the stack: a tap outside it or
- * the back action closes it.
+ * the back action closes it. Its buttons wait in the route's hooks.
  */
 export function openDialog(through: DialogOpener, spec: DialogSpec): void {
-  const id = `dialog-${++lastDialogId}`
-  dialogs.set(id, spec)
-  through.dispatch(StackActions.push('dialog', { id }))
+  expectRoute('dialog', { callbacks: { actions: spec.actions } })
+  through.dispatch(StackActions.push('dialog', { title: spec.title }))
+}
+
+/** The buttons of the dialog route of the given key. */
+export function dialogActions(key: string, name = 'dialog'): DialogAction[] {
+  const actions = routeHooks(key, name)?.callbacks.actions
+  return Array.isArray(actions) ? (actions as DialogAction[]) : []
 }

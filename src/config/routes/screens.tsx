@@ -1,57 +1,59 @@
-import { createElement, type ComponentType, type ReactElement } from 'react'
+import { useState, type ComponentType, type ReactElement } from 'react'
+import type { ParamListBase, RouteProp } from '@react-navigation/native'
+import { StyleSheet, View } from 'react-native'
 
 import { ErrorScreen } from '../../screens/Error/ErrorScreen'
+import { DialogRoute } from '../../screens/Layouts/Dialog'
 import { WebViewScreen } from '../../screens/Layouts/WebView'
 import { LoginScreen } from '../../screens/User/LoginScreen'
 import { RegisterScreen } from '../../screens/User/RegisterScreen'
 import { SplashScreen } from '../../screens/Welcome/SplashScreen'
-import type { RouteArguments } from './router'
+import { logError } from '../../utils/logger'
+import type { RouteName, RouteScreenProps, TableRoute } from './navigationTypes'
+import { routeHooks } from './routeHooks'
 
-type KeyKind = 'text' | 'function'
+/**
+ * A route's page: its screen is made once, when the page is first built, from the route's params
+ * and the callbacks in its hooks. A key pushed with a value of the wrong kind leaves a placeholder.
+ */
+type RoutePageProps = { route: RouteProp<ParamListBase> }
+type RoutePage = (props: RoutePageProps) => ReactElement
 
-interface RouteEntry {
-  name: string
-  /** The argument keys that the screen reads, each with the kind its value must have. */
-  keys: Record<string, KeyKind>
-  screen: ComponentType<any>
-}
-
-/** A page of the stack: its screen is made when the page is built, from the arguments then. */
-export interface Page {
-  build(): ReactElement
-}
-
-// Matched in this order, by exact name.
-const table: RouteEntry[] = [
-  { name: '/', keys: {}, screen: SplashScreen },
-  { name: '/login', keys: { username: 'text' }, screen: LoginScreen },
-  { name: '/register', keys: {}, screen: RegisterScreen },
-  {
-    name: '/webview',
-    keys: { url: 'text', title: 'text', file: 'text', callback: 'function', onClose: 'function' },
-    screen: WebViewScreen,
-  },
-]
-
-const kindOf: Record<KeyKind, string> = { text: 'string', function: 'function' }
-
-function readKeys(entry: RouteEntry, args: RouteArguments): Record<string, unknown> {
-  const props: Record<string, unknown> = {}
-  for (const [key, kind] of Object.entries(entry.keys)) {
-    const value = args[key]
-    if (value === undefined || value === null) continue
-    if (typeof value !== kindOf[kind]) {
-      throw new TypeError(`Route ${entry.name}: "${key}" must be a ${kind}, not ${typeof value}`)
-    }
-    props[key] = value
-  }
-  return props
-}
-
-export class ScreenProvider {
-  static route(name: string | null | undefined, args: RouteArguments): Page {
-    const entry = table.find((candidate) => candidate.name === name)
-    if (!entry) return { build: () => createElement(ErrorScreen) }
-    return { build: () => createElement(entry.screen, readKeys(entry, args)) }
+function page<Name extends TableRoute | 'fallback'>(Screen: ComponentType<RouteScreenProps<Name>>): RoutePage {
+  return function RoutePage({ route }: RoutePageProps) {
+    const [content] = useState(() => {
+      try {
+        const hooks = routeHooks(route.key, route.name)
+        if (hooks?.failure) throw hooks.failure
+        // The params and hooks hold only the keys the route table lets through, each of its kind.
+        const props = { ...route.params, ...hooks?.callbacks } as RouteScreenProps<Name>
+        return <Screen {...props} />
+      } catch (error) {
+        logError('The page could not be built', error)
+        return null
+      }
+    })
+    return content ?? <View testID="page-placeholder" style={styles.fill} />
   }
 }
+
+function EmptyStack() {
+  return <View style={styles.fill} />
+}
+
+/** The stack screen of every route, registered by the root at start, in the table's order. */
+export const ScreenProvider = {
+  '/': page<'/'>(SplashScreen),
+  '/login': page<'/login'>(LoginScreen),
+  '/register': page<'/register'>(RegisterScreen),
+  '/webview': page<'/webview'>(WebViewScreen),
+  fallback: page<'fallback'>(ErrorScreen),
+  empty: EmptyStack,
+} satisfies Record<Exclude<RouteName, 'dialog'>, RoutePage>
+
+/** The dialog route's screen, registered with its modal presentation. */
+export { DialogRoute }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+})

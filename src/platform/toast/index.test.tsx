@@ -11,11 +11,11 @@ const metrics = (top: number) => ({
   insets: { top, left: 0, right: 0, bottom: 34 },
 })
 
-function request(message: string, position: ToastPosition | null): ToastRequest {
-  return { message, length: 'short', position, backgroundColor: 0xff2e7d32, textColor: 0xffffffff, fontSize: 14 }
+function request(message: string, position: ToastPosition | null, durationMs = 2000): ToastRequest {
+  return { message, durationMs, position, backgroundColor: 0xff2e7d32, textColor: 0xffffffff, fontSize: 14 }
 }
 
-function showInWindow(message: string, position: ToastPosition | null, statusBar = 47) {
+function showInWindow(message: string, position: ToastPosition | null, statusBar = 47, durationMs = 2000) {
   const window = Dimensions.get('window')
   Dimensions.set({ window: { ...window, width: 360, height: 640 }, screen: { ...Dimensions.get('screen'), width: 360, height: 640 } })
   render(
@@ -25,7 +25,7 @@ function showInWindow(message: string, position: ToastPosition | null, statusBar
       </toastFacility.Host>
     </SafeAreaProvider>,
   )
-  act(() => toastFacility.show(request(message, position)))
+  act(() => toastFacility.show(request(message, position, durationMs)))
   act(() => jest.advanceTimersByTime(100))
 }
 
@@ -64,5 +64,14 @@ describe('the toast facility', () => {
     let node = screen.getByText('Saved').parent
     while (node && StyleSheet.flatten(node.props.style)?.position !== 'absolute') node = node.parent
     expect(StyleSheet.flatten(node?.props.style)).toEqual(expect.objectContaining(place))
+  })
+
+  it('keeps a toast on screen for the time it was asked for, then takes it away', () => {
+    showInWindow('Could not reach Karvelo. Check your connection and try again.', ToastPosition.SNACKBAR, 47, 4460)
+    act(() => jest.advanceTimersByTime(4200))
+    expect(screen.getByText('Could not reach Karvelo. Check your connection and try again.')).toBeOnTheScreen()
+    // The duration, then the fade out.
+    act(() => jest.advanceTimersByTime(1000))
+    expect(screen.queryByText('Could not reach Karvelo. Check your connection and try again.')).not.toBeOnTheScreen()
   })
 })

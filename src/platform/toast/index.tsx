@@ -29,7 +29,7 @@ export const toastFacility: ToastFacility = {
     const frame = toastFrame(Dimensions.get('window').width, insets)
     const placement = placementOf(request.position)
     const toast = Toast.show(request.message, {
-      duration: Toast.durations.SHORT,
+      duration: request.durationMs,
       // A positive offset counts from the top, a negative one from the bottom.
       position: placement === 'top' ? frame.top : placement === 'center' ? Toast.positions.CENTER : -frame.bottom,
       backgroundColor: cssColor(request.backgroundColor ?? 0xff000000),

@@ -16,7 +16,8 @@ export enum ToastPosition {
 
 export interface ToastRequest {
   message: string
-  length: 'short'
+  /** How long the toast stays, in milliseconds: long enough to read its message. */
+  durationMs: number
   /** None stands at the bottom. */
   position: ToastPosition | null
   /** ARGB; none shows black. */
@@ -27,7 +28,7 @@ export interface ToastRequest {
 
 /**
  * Short messages drawn over every page. The app relies on: `cancel` takes the toast on screen
- * away at once; `show` puts a request on screen for the short display length; both are carried
+ * away at once; `show` puts a request on screen for its `durationMs`; both are carried
  * out in call order and neither is waited for. Placement: TOP at the top, CENTER in the middle,
  * every other position (and none) at the bottom. `Host` wraps the app's root once, so toasts
  * draw above every page.

@@ -1,8 +1,7 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack'
-import { useEffect } from 'react'
 import { Pressable, StyleSheet, View } from 'react-native'
 
-import { dialogById, forgetDialog, type StackParams } from '../../config/routes/router'
+import type { ScreenProps } from '../../config/routes/navigationTypes'
+import { dialogActions } from '../../config/routes/router'
 import { useAppTheme } from '../../config/themes/context'
 import { cssColor } from '../../utils/colors'
 import { logError } from '../../utils/logger'
@@ -12,11 +11,9 @@ const SCRIM = 0x8a000000
 const SURFACE = 0xffffffff
 
 /** A modal dialog route: a title and text buttons over a scrim; a tap on the scrim closes it. */
-export function DialogRoute({ route, navigation }: NativeStackScreenProps<StackParams, 'dialog'>) {
-  const { id } = route.params
+export function DialogRoute({ route, navigation }: ScreenProps<'dialog'>) {
   const theme = useAppTheme()
-  const spec = dialogById(id)
-  useEffect(() => () => forgetDialog(id), [id])
+  const actions = dialogActions(route.key, route.name)
 
   const close = () => {
     if (navigation.isFocused()) navigation.goBack()
@@ -33,9 +30,9 @@ export function DialogRoute({ route, navigation }: NativeStackScreenProps<StackP
       />
       <View style={styles.centre} pointerEvents="box-none">
         <View accessibilityRole="alert" style={[styles.card, { backgroundColor: cssColor(SURFACE) }]}>
-          <Text style={styles.title}>{spec?.title ?? ''}</Text>
+          <Text style={styles.title}>{route.params.title}</Text>
           <View style={styles.actions}>
-            {spec?.actions.map((action) => (
+            {actions.map((action) => (
               <Pressable
                 key={action.label}
                 accessibilityRole="button"

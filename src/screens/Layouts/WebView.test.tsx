@@ -180,7 +180,7 @@ describe('back requests', () => {
       navigator.reset({ ...state, index: 0, routes: state.routes.slice(1) } as never)
     })
     await flush()
-    expect(stackRoutes()).toEqual(['page'])
+    expect(stackRoutes()).toEqual(['/webview'])
     act(() => {
       fakes.back.press()
     })

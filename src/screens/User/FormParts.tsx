@@ -50,9 +50,17 @@ const TARGET = 44
 const LINE = 20
 export const touchTarget = { minHeight: TARGET, marginVertical: -(TARGET - LINE) / 2, justifyContent: 'center' } as const
 
+/**
+ * Room kept below a form for the snackbar, the bottom toast that tells what went wrong: with it, the
+ * form's last line ends above a toast of up to three lines, where the form fits the page and, where
+ * it does not, once it is scrolled to its end.
+ */
+export const SNACKBAR_ROOM = 48
+
 /** Where both forms and the greeting lie: scrolling, inset 30, centred. */
 export const pageStyles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 30 },
+  form: { flexGrow: 1, justifyContent: 'center', padding: 30, paddingBottom: 30 + SNACKBAR_ROOM },
   page: { flex: 1 },
   centred: { textAlign: 'center' },
 })

@@ -49,7 +49,7 @@ function measureIn(node: unknown, container: unknown): Promise<{ top: number; bo
   })
 }
 
-/** The forms' page: scrolling, inset 30, centred; the focused field and the button stay in view of the keyboard. */
+/** The forms' page: scrolling, inset 30 (and room for the snackbar below), centred; the focused field and the button stay in view of the keyboard. */
 export function FormScroll({ button, children }: { button: RefObject<View | null>; children: ReactNode }) {
   const scroll = useRef<ScrollView>(null)
   const content = useRef<View>(null)
@@ -77,7 +77,7 @@ export function FormScroll({ button, children }: { button: RefObject<View | null
       <ScrollView
         ref={scroll}
         {...keyboardAvoidance.scroll}
-        contentContainerStyle={pageStyles.scroll}
+        contentContainerStyle={pageStyles.form}
         scrollEventThrottle={100}
         onLayout={(event) => {
           viewport.current.height = event.nativeEvent.layout.height

@@ -4,6 +4,7 @@ import { ToastPosition } from '../../platform/toast/types'
 import { advance, stackRoutes, startApp } from '../../test/app'
 import { json, startServer, type ReceivedRequest, type TestServer } from '../../test/server'
 import { captureLog } from '../../test/log'
+import { UNREACHABLE_MESSAGE } from './sendForm'
 import { fieldText, open, press, toastOf, type, until, useFakeClock } from './userTestKit'
 
 // The login form against a slow service and a service that stops mid-answer: a real server on
@@ -46,7 +47,7 @@ describe('ten taps on "Log in" while the service is slow', () => {
       ? { message: `Welcome back to Karvelo user${n}`, position: ToastPosition.TOP }
       : { message: `Incorrect password for user${n}`, position: ToastPosition.SNACKBAR }
 
-  it('makes ten independent attempts, each handling its own answer, and one account page per success', async () => {
+  it('makes ten independent attempts, each handling its own answer; the first success alone opens the account page', async () => {
     const server = await serve()
     server.respondWith((request) => {
       const { username, password } = bodyOf(request)
@@ -71,26 +72,29 @@ describe('ten taps on "Log in" while the service is slow', () => {
     expect(spinner()).toBeOnTheScreen()
     expect(toastOf(fakes)).toBeNull()
 
-    // Each answer, as it arrives, is handled by the attempt that asked for it.
+    // Each answer, as it arrives, is handled by the attempt that asked for it. The first success
+    // (user8) hands over; the later ones come while it does and are not used, so the refusal
+    // before them stays on screen.
     const handled: string[] = []
+    const first = 8
     for (let n = TAPS - 1; n >= 0; n--) {
       await advance(100)
-      await until(() => toastOf(fakes)?.message === toastFor(n).message)
-      expect(toastOf(fakes)).toEqual(toastFor(n))
+      const expected = accepted(n) && n !== first ? toastFor(n + 1) : toastFor(n)
+      await until(() => toastOf(fakes)?.message === expected.message && server.requests.length === TAPS)
+      expect(toastOf(fakes)).toEqual(expected)
       handled.push(`user${n}`)
     }
     expect(handled).toEqual(['user9', 'user8', 'user7', 'user6', 'user5', 'user4', 'user3', 'user2', 'user1', 'user0'])
     expect(spinner()).not.toBeOnTheScreen()
-    // The record stored last is that of the last accepted answer.
-    expect(JSON.parse(String(fakes.kv.persisted().get('user')?.value))).toMatchObject({ username: 'user0', token: 'tok-0' })
+    // The record stored is that of the account page that opens.
+    expect(JSON.parse(String(fakes.kv.persisted().get('user')?.value))).toMatchObject({ username: 'user8', token: 'tok-8' })
 
-    // Two seconds after each success its account page opens over whatever is on top.
+    // Two seconds after the first success its account page opens, the only one.
     await advance(2000)
-    const successes = [8, 6, 4, 2, 0]
-    expect(stackRoutes()).toEqual(['page', 'page', ...successes.map(() => 'page')])
-    expect(fakes.webView.initialUrls()).toEqual(successes.map((n) => accountPage(server, `tok-${n}`)))
+    expect(stackRoutes()).toEqual(['/', '/login', '/webview'])
+    expect(fakes.webView.initialUrls()).toEqual([accountPage(server, 'tok-8')])
     await advance(10_000)
-    expect(stackRoutes()).toHaveLength(2 + successes.length)
+    expect(stackRoutes()).toHaveLength(3)
     expect(screen.getByTestId('login-form', { includeHiddenElements: true })).toBeOnTheScreen()
     expect(log.lines.join('\n')).not.toMatch(/tok-\d/)
   })
@@ -110,22 +114,22 @@ describe('the service stops while the app waits for its answer', () => {
     await first.close()
     await until(() => spinner() === null)
     expect(log.lines.filter((line) => line.startsWith('API request failed'))).toHaveLength(1)
-    // No message to show: no toast, the form ready with what was typed, nothing stored or opened.
-    expect(toastOf(fakes)).toBeNull()
+    // The exchange failed: the toast says so, the form is ready with what was typed, nothing stored or opened.
+    expect(toastOf(fakes)).toEqual({ message: UNREACHABLE_MESSAGE, position: ToastPosition.SNACKBAR })
     expect([fieldText('Username'), fieldText('Password')]).toEqual(['ada', 'secret-pw'])
     expect(screen.getByRole('button', { name: 'Log in' })).toBeOnTheScreen()
     expect(fakes.kv.persisted().has('user')).toBe(false)
     await advance(3000)
-    expect(stackRoutes()).toEqual(['page', 'page'])
+    expect(stackRoutes()).toEqual(['/', '/login'])
 
     const again = await serve(first.port)
     again.answer(json({ status: 200, message: 'Welcome back, ada', data: { user: { username: 'ada', token: 'tok-again' } } }))
     await press('Log in')
-    await until(() => toastOf(fakes) !== null)
+    await until(() => toastOf(fakes)?.message === 'Welcome back to Karvelo ada')
     expect(toastOf(fakes)).toEqual({ message: 'Welcome back to Karvelo ada', position: ToastPosition.TOP })
     expect(bodyOf(again.requests[0]!)).toEqual({ username: 'ada', password: 'secret-pw' })
     await advance(2000)
-    expect(stackRoutes()).toEqual(['page', 'page', 'page'])
+    expect(stackRoutes()).toEqual(['/', '/login', '/webview'])
     expect(fakes.webView.initialUrls()).toEqual([accountPage(again, 'tok-again')])
   })
 })

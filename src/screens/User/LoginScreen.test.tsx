@@ -5,6 +5,7 @@ import { ToastPosition } from '../../platform/toast/types'
 import { advance, flush, stackRoutes, startApp } from '../../test/app'
 import { loopbackService } from '../../test/loopback'
 import { closedPort, json } from '../../test/server'
+import { UNREACHABLE_MESSAGE } from './sendForm'
 import {
   fieldText,
   loginAsOnlyPage,
@@ -68,7 +69,7 @@ describe('automatic sign-in', () => {
     expect(fakes.connectivity.checks()).toBe(0)
     await advance(1000)
     expect(fakes.connectivity.checks()).toBe(1)
-    expect(stackRoutes()).toEqual(['page'])
+    expect(stackRoutes()).toEqual(['/webview'])
     expect(fakes.webView.initialUrl()).toBe(accountPage('tok-123'))
     expect(screen.queryByTestId('greeting-view')).not.toBeOnTheScreen()
     await advance(10_000)
@@ -93,7 +94,7 @@ describe('automatic sign-in', () => {
     await act(async () => fakes.connectivity.complete(true))
     await flush()
     expect(fakes.connectivity.checks()).toBe(2)
-    expect(stackRoutes()).toEqual(['page'])
+    expect(stackRoutes()).toEqual(['/webview'])
     expect(fakes.webView.initialUrl()).toBe(accountPage('tok-123'))
   })
 
@@ -122,7 +123,7 @@ describe('automatic sign-in', () => {
     await act(async () => fakes.connectivity.complete(true))
     await flush()
     expect(screen.getByTestId('login-form')).toBeOnTheScreen()
-    expect(stackRoutes()).toEqual(['page'])
+    expect(stackRoutes()).toEqual(['/login'])
     expect(fakes.webView.isMounted()).toBe(false)
     expect(toastOf(fakes)).toBeNull()
   })
@@ -150,7 +151,7 @@ describe('automatic sign-in', () => {
     })
     await flush()
     await advance(10_000)
-    expect(stackRoutes()).toEqual(['page'])
+    expect(stackRoutes()).toEqual(['/'])
     expect(fakes.connectivity.checks()).toBe(0)
     expect(fakes.webView.isMounted()).toBe(false)
   })
@@ -172,6 +173,7 @@ describe('login from the form', () => {
     ['an empty username', '', 'pw', undefined, 'You need to enter your username'],
     ['an empty password', 'ada', '', undefined, 'You need to enter your password'],
     ['a refusal by the server', 'ada', 'wrong', { status: 401, message: 'Incorrect username or password' }, 'Incorrect username or password'],
+    ['a refusal that says no more', 'ada', 'pw', { status: 500 }, 'Something went wrong. Please try again.'],
   ])('shows %s as an error toast at the snackbar, keeping the fields', async (_, username, password, answer, message) => {
     const fakes = await firstRun()
     if (answer) server.answer({ ...json(answer), status: answer.status })
@@ -186,14 +188,15 @@ describe('login from the form', () => {
     expect(screen.queryByTestId('button-spinner')).not.toBeOnTheScreen()
   })
 
-  it('clears the spinner without a toast when the service cannot be reached', async () => {
+  it('says the service could not be reached when it cannot, keeping the fields', async () => {
     const fakes = await startApp((f) => f.config.set({ apiOrigin: `http://127.0.0.1:${port}` }))
     await open('/login')
     type('Username', 'ada')
     type('Password', 'secret-pw')
     await press('Log in')
     await until(() => screen.queryByTestId('button-spinner') === null)
-    expect(toastOf(fakes)).toBeNull()
+    expect(toastOf(fakes)).toEqual({ message: UNREACHABLE_MESSAGE, position: ToastPosition.SNACKBAR })
+    expect([fieldText('Username'), fieldText('Password')]).toEqual(['ada', 'secret-pw'])
     expect(fakes.kv.persisted().has('user')).toBe(false)
   })
 

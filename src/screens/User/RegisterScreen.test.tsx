@@ -6,6 +6,7 @@ import { ToastPosition } from '../../platform/toast/types'
 import { advance, flush, stackRoutes, startApp } from '../../test/app'
 import { loopbackService } from '../../test/loopback'
 import { json } from '../../test/server'
+import { UNREACHABLE_MESSAGE } from './sendForm'
 import { fieldText, open, press, toastOf, type, until, useFakeClock } from './userTestKit'
 
 const HINTS = ['Username', 'E-mail', 'Telephone', 'Password', 'Confirm Password'] as const
@@ -82,17 +83,17 @@ describe('registration', () => {
   })
 
   it.each([
-    ['an answer that is not JSON', { status: 200, headers: { 'Content-Type': 'application/json' }, body: '{"status":' }],
-    ['a success without a data object', json({ status: 200, message: 'ok' })],
-  ])('after %s: the spinner goes, no toast, nothing opens', async (_, answer) => {
+    ['an answer that is not JSON', { status: 200, headers: { 'Content-Type': 'application/json' }, body: '{"status":' }, UNREACHABLE_MESSAGE],
+    ['a success without a data object', json({ status: 200, message: 'ok' }), null],
+  ])('after %s: the spinner goes, the fields stay, nothing opens', async (_, answer, message) => {
     const fakes = await openRegistration()
     server.answer(answer)
     const before = server.requests.length
     fill(FILLED)
     await press('Register')
     await until(() => server.requests.length > before && screen.queryByTestId('button-spinner') === null)
+    expect(toastOf(fakes)).toEqual(message && { message, position: ToastPosition.SNACKBAR })
     await advance(3000)
-    expect(toastOf(fakes)).toBeNull()
     expect(stackRoutes()).toHaveLength(3)
     expect(fields()).toEqual(FILLED)
   })

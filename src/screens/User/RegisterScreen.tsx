@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native'
-import { useLayoutEffect, useReducer, useRef, useState } from 'react'
+import { useLayoutEffect, useRef } from 'react'
 import { Image, StyleSheet, View } from 'react-native'
 
 import { RouteGenerator } from '../../config/routes/router'
@@ -7,9 +7,10 @@ import { OauthController, type AccountResult, type RegisterForm } from '../../co
 import { logError } from '../../utils/logger'
 import { Toaster } from '../../utils/toaster'
 import { FieldText, TextInput } from '../Layouts/TextInput'
+import { ScreenState, useScreenState } from '../screenState'
 import { LinkLine, pageStyles, PillButton, Space } from './FormParts'
 import { FormScroll } from './FormScroll'
-import { sendForm } from './sendForm'
+import { Attempts, sendForm } from './sendForm'
 
 const point = require('../../../assets/images/point.png')
 const HAND_OVER_MS = 2000
@@ -23,15 +24,14 @@ function hasDataObject(result: AccountResult): boolean {
 }
 
 /** The registration screen's state; the screen rebuilds from it. */
-export class RegisterState {
+export class RegisterState extends ScreenState {
   isLoading = false
   readonly usernameText = new FieldText()
   readonly emailText = new FieldText()
   readonly telephoneText = new FieldText()
   readonly passwordText = new FieldText()
   readonly confirmPasswordText = new FieldText()
-
-  constructor(private readonly rebuild: () => void) {}
+  private readonly attempts = new Attempts()
 
   private fields(): FieldText[] {
     return [this.usernameText, this.emailText, this.telephoneText, this.passwordText, this.confirmPasswordText]
@@ -45,32 +45,41 @@ export class RegisterState {
       password: this.passwordText.text,
       confirm_password: this.confirmPasswordText.text,
     }
-    const result = await sendForm(
-      (loading) => {
-        this.isLoading = loading
-        this.rebuild()
-      },
-      () => OauthController.register(request),
-      'The registration failed',
-    )
-    if (!result) return
-    if (!hasDataObject(result)) return
-    Toaster.show(REGISTERED_MESSAGE, 'TOP', 'success')
-    // Not cancelled when the screen is left: the login screen opens all the same.
-    setTimeout(() => {
-      this.fields().forEach((field) => field.clear())
-      RouteGenerator.goto('/login', { username: request.username })?.catch((error) =>
-        logError('The login screen could not be opened', error),
+    // The same texts as an attempt waiting for its answer, or one that succeeded and is handing
+    // over, are the same tap twice: nothing is sent.
+    const attempt = this.attempts.begin({ ...request })
+    if (attempt === undefined) return
+    let handingOver = false
+    try {
+      const result = await sendForm(
+        (loading) => {
+          this.isLoading = loading
+          this.changed()
+        },
+        () => OauthController.register(request),
+        'The registration failed',
       )
-    }, HAND_OVER_MS)
+      if (!result || !hasDataObject(result)) return
+      Toaster.show(REGISTERED_MESSAGE, 'TOP', 'success')
+      handingOver = true
+      // Not cancelled when the screen is left: the login screen opens all the same.
+      setTimeout(() => {
+        this.attempts.end(attempt)
+        this.fields().forEach((field) => field.clear())
+        RouteGenerator.goto('/login', { username: request.username })?.catch((error) =>
+          logError('The login screen could not be opened', error),
+        )
+      }, HAND_OVER_MS)
+    } finally {
+      if (!handingOver) this.attempts.end(attempt)
+    }
   }
 }
 
 /** The registration form under the title bar "Create an account". */
 export function RegisterScreen() {
   const navigation = useNavigation()
-  const [, rebuild] = useReducer((n: number) => n + 1, 0)
-  const [state] = useState(() => new RegisterState(rebuild))
+  const state = useScreenState(() => new RegisterState())
   const button = useRef<View>(null)
   useLayoutEffect(() => {
     navigation.setOptions({ headerShown: true, title: 'Create an account' })

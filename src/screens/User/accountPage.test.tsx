@@ -15,7 +15,7 @@ async function signedIn() {
   const fakes = await startApp((f) => storedUser(f, ADA))
   await loginAsOnlyPage()
   await advance(5000)
-  expect(stackRoutes()).toEqual(['page'])
+  expect(stackRoutes()).toEqual(['/webview'])
   return fakes
 }
 
@@ -82,7 +82,7 @@ describe('the website signing out', () => {
   ])('a request with "logout" %s forgets the user and opens a form that does not sign in again', async (_, url) => {
     const fakes = await signedIn()
     expect(await visit(fakes, url)).toBe('allow')
-    expect(stackRoutes()).toEqual(['page'])
+    expect(stackRoutes()).toEqual(['/login'])
     expect(screen.getByTestId('login-form')).toBeOnTheScreen()
     expect(fakes.webView.isMounted()).toBe(false)
     await advance(10_000)
@@ -109,7 +109,7 @@ describe('back on the account page', () => {
     await back(fakes)
     await back(fakes)
     expect(fakes.webView.currentUrl()).toBe(`${ORIGIN}/user/app?access_token=tok-123`)
-    expect(stackRoutes()).toEqual(['page'])
+    expect(stackRoutes()).toEqual(['/webview'])
     expect(fakes.back.hasExited()).toBe(false)
   })
 
@@ -124,12 +124,12 @@ describe('back on the account page', () => {
     for (const close of closers) {
       await back(fakes)
       expect(dialogShown()).toBe(true)
-      expect(stackRoutes()).toEqual(['page', 'dialog'])
+      expect(stackRoutes()).toEqual(['/webview', 'dialog'])
       expect(fakes.webView.isMounted()).toBe(true)
       await close()
       await flush()
       expect(dialogShown()).toBe(false)
-      expect(stackRoutes()).toEqual(['page'])
+      expect(stackRoutes()).toEqual(['/webview'])
       expect(fakes.webView.currentUrl()).toBe(`${ORIGIN}/user/dashboard`)
     }
     expect(fakes.back.hasExited()).toBe(false)

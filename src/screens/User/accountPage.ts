@@ -11,6 +11,8 @@ import type { BackHandler, NavigationVerdict, PageRequest, WebViewContext, WebVi
  */
 
 const EXIT_QUESTION = 'Do you really want to exit from the app?'
+/** The route the account page opens on. */
+export const ACCOUNT_ROUTE = '/webview'
 
 /**
  * The account page address with the token as a query value. The token is percent-encoded, so a
@@ -23,7 +25,7 @@ function accountPageAddress(token: string): string {
 
 /** Opens the account page in the web view with the user's token; returns at once. */
 export function redirect(token: string): void {
-  const pushed = RouteGenerator.goto('/webview', {
+  const pushed = RouteGenerator.goto(ACCOUNT_ROUTE, {
     url: accountPageAddress(token),
     onClose: backHandler,
     callback: pageRequestCallback,

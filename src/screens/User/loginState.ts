@@ -1,14 +1,13 @@
-import { useEffect, useReducer, useState } from 'react'
-
-import { RouteGenerator } from '../../config/routes/router'
+import { RouteGenerator, routeOnStack } from '../../config/routes/router'
 import { OauthController, type AccountResult } from '../../config/services/controllers/OauthController'
 import { platform } from '../../platform/registry'
 import { Storage } from '../../utils/helpers/Storage'
 import { log, logError } from '../../utils/logger'
 import { Toaster } from '../../utils/toaster'
 import { FieldText } from '../Layouts/TextInput'
-import { redirect } from './accountPage'
-import { sendForm } from './sendForm'
+import { ScreenState, useScreenState } from '../screenState'
+import { ACCOUNT_ROUTE, redirect } from './accountPage'
+import { Attempts, sendForm } from './sendForm'
 
 /** The signed-in user's record as the service sends it; the app reads "username" and "token". */
 export type UserRecord = Record<string, unknown>
@@ -37,7 +36,7 @@ function tokenOf(record: UserRecord): string | undefined {
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '')
 
 /** The login screen's state; the screen rebuilds from it. */
-export class LoginState {
+export class LoginState extends ScreenState {
   isLoading = false
   user: UserRecord = {}
   countdown = COUNT_FROM
@@ -47,10 +46,13 @@ export class LoginState {
 
   private checking = false
   private started = false
+  private readonly attempts = new Attempts()
+  /** A successful login is handing over to the account page: no other may open one meanwhile. */
+  private handingOver = false
   private closed = false
-  private rebuild: () => void = () => {}
 
   constructor(username?: string) {
+    super()
     this.usernameText.set(username ?? '')
   }
 
@@ -59,8 +61,7 @@ export class LoginState {
   }
 
   /** The screen is on the stack: loads the stored record once. */
-  attach(rebuild: () => void): void {
-    this.rebuild = rebuild
+  override open(): void {
     this.closed = false
     if (this.started) return
     this.started = true
@@ -68,7 +69,7 @@ export class LoginState {
   }
 
   /** The screen has left the stack: the count stops and nothing changes it any more. */
-  detach(): void {
+  override close(): void {
     this.closed = true
     this.stopTimer()
   }
@@ -87,7 +88,7 @@ export class LoginState {
     if (!isObject(decoded) || tokenOf(decoded) === undefined || this.closed) return
     this.user = decoded
     this.countdown = COUNT_FROM
-    this.rebuild()
+    this.changed()
     this._timer = setInterval(this.tick, TICK_MS)
   }
 
@@ -100,7 +101,7 @@ export class LoginState {
   private tick = (): void => {
     if (this.checking) return
     this.countdown = this.countdown > 1 ? this.countdown - 1 : 0
-    this.rebuild()
+    this.changed()
     if (this.countdown !== 0) return
     this.checking = true
     platform()
@@ -125,43 +126,62 @@ export class LoginState {
     }
     Toaster.info()
     this.countdown = COUNT_FROM
-    this.rebuild()
+    this.changed()
   }
 
   logout = (): void => {
     this.stopTimer()
     Storage.delete().catch((error) => logError('The signed-in user could not be forgotten', error))
     this.user = {}
-    this.rebuild()
+    this.changed()
   }
 
   private setLoading = (loading: boolean): void => {
     this.isLoading = loading
-    this.rebuild()
+    this.changed()
   }
 
+  /**
+   * A tap on "Log in". The same texts as an attempt still waiting for its answer, or one that
+   * succeeded and is handing over, send nothing: that is the same tap twice. There is one account
+   * page at a time: a success while another is handing over, or while the account page is open, is
+   * not used.
+   */
   login = async (): Promise<void> => {
     const request = { username: this.usernameText.text, password: this.passwordText.text }
-    const result = await sendForm(this.setLoading, () => OauthController.login(request), 'The login failed')
-    if (!result) return
-    const record = userRecordOf(result)
-    if (!record) return
-    Toaster.show(`Welcome back to Karvelo ${textOf(record.username)}`, 'TOP', 'success')
-    Storage.set('user', record).catch((error) => logError('The signed-in user could not be stored', error))
-    const token = tokenOf(record)
-    if (token === undefined) return
-    // Not cancelled when the screen is left: the account page opens over whatever is on top.
-    setTimeout(() => redirect(token), REDIRECT_DELAY_MS)
+    const attempt = this.attempts.begin(request)
+    if (attempt === undefined) return
+    let handOver: (() => void) | undefined
+    try {
+      const result = await sendForm(this.setLoading, () => OauthController.login(request), 'The login failed')
+      const record = result && userRecordOf(result)
+      if (!record) return
+      if (this.handingOver || routeOnStack(ACCOUNT_ROUTE)) {
+        log('A further login succeeded while the account page was opening or open; it is not used')
+        return
+      }
+      Toaster.show(`Welcome back to Karvelo ${textOf(record.username)}`, 'TOP', 'success')
+      Storage.set('user', record).catch((error) => logError('The signed-in user could not be stored', error))
+      const token = tokenOf(record)
+      if (token === undefined) return
+      this.handingOver = true
+      handOver = () => {
+        this.handingOver = false
+        this.attempts.end(attempt)
+        // The form stays beneath the account page; without the password, nobody who goes back
+        // after the user signed out finds it typed in.
+        this.passwordText.clear()
+        if (!routeOnStack(ACCOUNT_ROUTE)) redirect(token)
+      }
+      // Not cancelled when the screen is left: the account page opens over whatever is on top.
+      setTimeout(handOver, REDIRECT_DELAY_MS)
+    } finally {
+      if (!handOver) this.attempts.end(attempt)
+    }
   }
 }
 
 /** The state of one login screen, made with it and kept for its life. */
 export function useLoginState(username?: string): LoginState {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0)
-  const [state] = useState(() => new LoginState(username))
-  useEffect(() => {
-    state.attach(rebuild)
-    return () => state.detach()
-  }, [state])
-  return state
+  return useScreenState(() => new LoginState(username))
 }

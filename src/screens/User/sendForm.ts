@@ -3,11 +3,14 @@ import { logError } from '../../utils/logger'
 import { Toaster } from '../../utils/toaster'
 
 const FAILURE_MESSAGE = 'Something went wrong. Please try again.'
+/** An error without a message: the exchange itself failed (no network, a time-out, an answer that is not JSON). */
+export const UNREACHABLE_MESSAGE = 'Could not reach Karvelo. Check your connection and try again.'
 
 /**
  * Sends a form with the button's spinner on, and shows an error result's message as an error
- * toast (none without a message). Gives the result only when it is not an error. A controller that
- * fails instead of answering clears the spinner and shows a plain error toast.
+ * toast; an error without a message says what happened (see `silentErrorMessage`). Gives the result only when it
+ * is not an error. A controller that fails instead of answering clears the spinner and shows a plain
+ * error toast.
  */
 export async function sendForm(
   setLoading: (loading: boolean) => void,
@@ -26,6 +29,38 @@ export async function sendForm(
   }
   setLoading(false)
   if (!result.error) return result
-  if (typeof result.message === 'string') Toaster.show(result.message, 'SNACKBAR', 'error')
+  Toaster.show(typeof result.message === 'string' ? result.message : silentErrorMessage(result), 'SNACKBAR', 'error')
   return undefined
+}
+
+/**
+ * What an error result without a message tells the user: the service was not reached when the
+ * exchange failed (the client's empty object, without "status"); an answer that refused without
+ * saying why is a plain failure.
+ */
+function silentErrorMessage(result: AccountResult): string {
+  const answer: unknown = result.data
+  const answered = typeof answer === 'object' && answer !== null && 'status' in answer
+  return answered ? FAILURE_MESSAGE : UNREACHABLE_MESSAGE
+}
+
+/**
+ * The forms' attempts under way: sent and waiting for the answer, or answered with success and
+ * handing over. A tap that would send exactly what one of them sent is the same tap again (a
+ * double tap) and sends nothing; other texts make a further attempt.
+ */
+export class Attempts {
+  private readonly live = new Set<string>()
+
+  /** Takes the attempt for these texts; false when the same texts are already under way. */
+  begin(form: Record<string, string>): string | undefined {
+    const key = JSON.stringify(form)
+    if (this.live.has(key)) return undefined
+    this.live.add(key)
+    return key
+  }
+
+  end(key: string): void {
+    this.live.delete(key)
+  }
 }

@@ -21,7 +21,7 @@ describe('welcome screen', () => {
     fireEvent.press(screen.getByText('Get Started'))
     await advance(1000)
     // The login form, over the welcome page.
-    expect(stackRoutes()).toEqual(['page', 'page'])
+    expect(stackRoutes()).toEqual(['/', '/login'])
     expect(screen.getByTestId('login-form')).toBeOnTheScreen()
     expect(screen.getByTestId('welcome-screen', hidden)).toBeTruthy()
     expect(fakes.kv.persisted().get('welcome')).toEqual({ kind: 'boolean', value: true })
@@ -32,7 +32,7 @@ describe('welcome screen', () => {
     expect(screen.getByTestId('welcome-screen')).toBeOnTheScreen()
     fireEvent.press(screen.getByText('Get Started'))
     await advance(1000)
-    expect(stackRoutes()).toEqual(['page', 'page'])
+    expect(stackRoutes()).toEqual(['/', '/login'])
   })
 
   it('after "Get Started", a fresh start skips onboarding: the login screen is the only page', async () => {
@@ -44,7 +44,7 @@ describe('welcome screen', () => {
     await advance(1000)
     expect(screen.queryByTestId('welcome-screen', hidden)).toBeNull()
     expect(screen.queryByTestId('welcome-empty', hidden)).toBeNull()
-    expect(stackRoutes()).toEqual(['page'])
+    expect(stackRoutes()).toEqual(['/login'])
     expect(screen.getByTestId('login-form')).toBeOnTheScreen()
     expect(navigator.canGoBack()).toBe(false)
   })
@@ -64,7 +64,7 @@ describe('welcome screen', () => {
     await advance(0)
     expect(exit).toHaveBeenCalledTimes(1)
     await advance(1000)
-    expect(stackRoutes()).toEqual(['page'])
+    expect(stackRoutes()).toEqual(['/login'])
     expect(screen.getByTestId('login-form')).toBeOnTheScreen()
     expect(fakes.kv.openCount()).toBe(1)
     exit.mockRestore()
@@ -82,6 +82,6 @@ describe('welcome screen', () => {
     await startApp(prepare)
     await advance(1000)
     expect(screen.getByTestId('welcome-screen')).toBeOnTheScreen()
-    expect(stackRoutes()).toEqual(['page'])
+    expect(stackRoutes()).toEqual(['/'])
   })
 })

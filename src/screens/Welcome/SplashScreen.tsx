@@ -1,4 +1,3 @@
-import { useEffect, useRef, useState } from 'react'
 import { Image, ImageBackground, Pressable, StyleSheet, View } from 'react-native'
 
 import { RouteGenerator } from '../../config/routes/router'
@@ -7,6 +6,7 @@ import { cssColor } from '../../utils/colors'
 import { Storage } from '../../utils/helpers/Storage'
 import { logError } from '../../utils/logger'
 import { Text } from '../Layouts/Text'
+import { ScreenState, useScreenState } from '../screenState'
 
 const heroBackground = require('../../../assets/images/hero_bg2.jpg')
 const logo = require('../../../assets/images/logo.png')
@@ -15,41 +15,38 @@ export const BRAND_LINE = 'Karvelo®'
 export const TAGLINE =
   'Recharge Airtime, Data, Cable/Utilities or Flight tickets without hassles. We give you true value for less on all recharge'
 
-/** The start decision: onboarding on the first run, the login screen in its place afterwards. */
-function initiateApp(setWelcomeSeen: (seen: boolean) => void) {
-  Storage.get('welcome', 'boolean').then(
-    (answer) => {
-      const seen = answer === true
-      setWelcomeSeen(seen)
-      if (seen) RouteGenerator.exit()
-    },
-    (error) => logError('The welcome flag could not be read', error),
-  )
-}
+/** The welcome screen's state: whether the welcome was seen before, read once when the screen opens. */
+class SplashState extends ScreenState {
+  welcomeSeen = false
+  private started = false
 
-function getStarted() {
-  // Nothing waits for the write: a read after it sees it all the same.
-  Storage.set('welcome', true).catch((error) => logError('The welcome flag could not be stored', error))
-  RouteGenerator.goto('/login')
-}
+  /** The start decision: onboarding on the first run, the login screen in its place afterwards. */
+  override open(): void {
+    if (this.started) return
+    this.started = true
+    Storage.get('welcome', 'boolean').then(
+      (answer) => {
+        this.welcomeSeen = answer === true
+        this.changed()
+        if (this.welcomeSeen) RouteGenerator.exit()
+      },
+      (error) => logError('The welcome flag could not be read', error),
+    )
+  }
 
-function useSplashState() {
-  const created = useRef(false)
-  const [welcomeSeen, setWelcomeSeen] = useState(false)
-  useEffect(() => {
-    if (created.current) return
-    created.current = true
-    initiateApp(setWelcomeSeen)
-  }, [])
-  return { welcomeSeen }
+  getStarted = (): void => {
+    // Nothing waits for the write: a read after it sees it all the same.
+    Storage.set('welcome', true).catch((error) => logError('The welcome flag could not be stored', error))
+    RouteGenerator.goto('/login')
+  }
 }
 
 /** The route "/": the onboarding page on the first run; on later starts an empty page, replaced at once. */
 export function SplashScreen() {
   const theme = useAppTheme()
-  const { welcomeSeen } = useSplashState()
+  const state = useScreenState(() => new SplashState())
 
-  if (welcomeSeen) {
+  if (state.welcomeSeen) {
     return <View testID="welcome-empty" style={[styles.fill, { backgroundColor: cssColor(theme.pageBackground) }]} />
   }
 
@@ -69,7 +66,7 @@ export function SplashScreen() {
         <Pressable
           testID="get-started"
           accessibilityRole="button"
-          onPress={getStarted}
+          onPress={state.getStarted}
           style={({ pressed }) => [
             styles.button,
             { backgroundColor: cssColor(theme.elevatedButton.background), opacity: pressed ? 0.85 : 1 },

@@ -40,7 +40,7 @@ describe('start of the notification service', () => {
     const fakes = await startApp((f) => f.notifier.failInit(new Error('notifications are off')))
     await settle()
 
-    expect(stackRoutes()).toEqual(['page'])
+    expect(stackRoutes()).toEqual(['/'])
     await advance(1000)
     expect(fakes.launch.isHeld()).toBe(false)
     expect(fakes.push.hasBackgroundHandler()).toBe(false)
