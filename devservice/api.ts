@@ -53,8 +53,15 @@ function clientCredential(settings: Settings) {
   }
 }
 
+/** A wait as a person reads it: seconds under a minute, else whole minutes, rounded up. */
+export function waitText(seconds: number): string {
+  if (seconds < 60) return seconds === 1 ? '1 second' : `${seconds} seconds`
+  const minutes = Math.ceil(seconds / 60)
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`
+}
+
 const tooMany = (reply: FastifyReply, what: string, seconds: number) =>
-  answer(reply.header('Retry-After', String(seconds)), 429, `Too many ${what}. Wait ${seconds} seconds and try again`)
+  answer(reply.header('Retry-After', String(seconds)), 429, `Too many ${what}. Wait ${waitText(seconds)} and try again`)
 
 export function apiRoutes(site: FastifyInstance, settings: Settings, store: Store, limits: Limits): void {
   const gate = [sameSite, clientCredential(settings), bodyOfType('application/json')]

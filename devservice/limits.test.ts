@@ -4,11 +4,25 @@ import { mkdtempSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, test } from 'node:test'
 
-import { FAILED_LOGIN_WINDOW_MS } from './api'
+import { FAILED_LOGIN_WINDOW_MS, waitText } from './api'
 import { addressKey, openLimits } from './limits'
 import { KEEP_ALIVE_MS } from './server'
 
 import { API, JSON_TYPE, login, rawConnection, registration, rows, scratch, serve, signUpAndLogIn, sleep, T } from './testing'
+
+describe('a wait as the refusal says it', () => {
+  test('seconds under a minute, whole minutes rounded up above', T, () => {
+    const cases: [number, string][] = [
+      [1, '1 second'],
+      [59, '59 seconds'],
+      [60, '1 minute'],
+      [61, '2 minutes'],
+      [872, '15 minutes'],
+      [900, '15 minutes'],
+    ]
+    for (const [seconds, text] of cases) assert.equal(waitText(seconds), text, `${seconds} s`)
+  })
+})
 
 describe('slow and piled-up connections', () => {
   test('a body that never ends is cut off at the request time limit', T, async () => {
@@ -67,7 +81,7 @@ describe('login attempts are limited', () => {
       assert.ok(seconds >= 1 && seconds <= 60, `Retry-After ${seconds}`)
       assert.deepEqual(await refused.json(), {
         status: 429,
-        message: `Too many login attempts. Wait ${seconds} seconds and try again`,
+        message: `Too many login attempts. Wait ${waitText(seconds)} and try again`,
       })
     } finally {
       await client.service.close()
@@ -185,7 +199,7 @@ describe('registrations are limited per address', () => {
       assert.equal(refused.status, 429)
       const seconds = Number(refused.headers['retry-after'])
       assert.ok(seconds >= 1 && seconds <= 3600, `Retry-After ${seconds}`)
-      assert.deepEqual(refused.json, { status: 429, message: `Too many registrations. Wait ${seconds} seconds and try again` })
+      assert.deepEqual(refused.json, { status: 429, message: `Too many registrations. Wait ${waitText(seconds)} and try again` })
       assert.equal((await client.send(registration('reg4', '127.0.0.2'))).status, 200)
       assert.equal(rows(client, 'users'), 4)
     } finally {
