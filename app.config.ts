@@ -18,7 +18,8 @@ const GOOGLE_SERVICE_INFO_PLIST = process.env.KARVELO_GOOGLE_SERVICE_INFO_PLIST 
 const NOTIFICATION_CHANNEL = 'Tavuni Radio'
 const NOTIFICATION_ICON = './assets/images/ic_notification.png'
 // A development build talks plain http to the development service on this machine (the setting's
-// check allows http on loopback only); a release build talks https alone.
+// check allows http on loopback, and on the local network for a development bundle); a release
+// build talks https alone.
 const DEVELOPMENT_BUILD = /^http:/.test(process.env[API_ORIGIN_SETTING] ?? '')
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
@@ -102,7 +103,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   extra: {
     ...config.extra,
     // Fails the build with the reason when a setting is missing or malformed.
-    apiOrigin: checkApiOrigin(process.env[API_ORIGIN_SETTING]),
+    // Expo's commands set NODE_ENV to "production" for a release bundle (export, export:embed of a
+    // release variant, run of a release build); only the others may use the local network.
+    apiOrigin: checkApiOrigin(process.env[API_ORIGIN_SETTING], { development: process.env.NODE_ENV !== 'production' }),
     clientCredential: checkClientCredential(process.env[CLIENT_CREDENTIAL_SETTING]),
   },
 })
