@@ -44,6 +44,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       NSAppTransportSecurity: { NSAllowsArbitraryLoads: false, ...(DEVELOPMENT_BUILD ? { NSAllowsLocalNetworking: true } : {}) },
       // Expo would register the bundle id as a URL scheme; nothing handles one.
       CFBundleURLTypes: [],
+      // The web view hands these links to the system after asking canOpenURL, which React Native's
+      // RCTLinkingManager answers with an error for a scheme not listed here.
+      LSApplicationQueriesSchemes: ['tel', 'mailto', 'sms'],
+      // A page's file field offers the camera; without this text iOS ends the app when it is chosen.
+      NSCameraUsageDescription: 'Karvelo uses the camera when a page of your account asks for a photo, such as of a document.',
     },
   },
   android: {
@@ -53,9 +58,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     adaptiveIcon: { foregroundImage: './assets/images/adaptive-icon.png', backgroundColor: BRAND },
     ...(GOOGLE_SERVICES_JSON ? { googleServicesFile: GOOGLE_SERVICES_JSON } : {}),
     // The template's extras that the app does not use (it reads no files, shows no overlays).
+    // Writing to storage is declared up to Android 9 alone, for downloads (plugins/withAccountWebsite).
     blockedPermissions: [
       'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.SYSTEM_ALERT_WINDOW',
       // Only for notifications scheduled ahead, which the app never makes.
       'android.permission.RECEIVE_BOOT_COMPLETED',
@@ -92,6 +97,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // No colour: the messaging library sets the default notification colour in its own manifest,
     // and a second one from here fails the manifest merge.
     ['expo-notifications', { icon: NOTIFICATION_ICON, enableBackgroundRemoteNotifications: true }],
+    // Links to the phone's apps, an activity kept through font size changes, downloads on Android 7-9.
+    './plugins/withAccountWebsite',
     // Each platform with its Firebase file gets the Firebase plugins; one without has push off.
     './plugins/withFirebase',
     // The messaging library resolves the Firebase Apple SDK with Swift Package Manager, which needs
