@@ -220,7 +220,7 @@ for (const platform of PLATFORMS) {
 
       runtime.webViews.follow(view, '/user/logout')
       await until(runtime, 'a fresh login form', () => shows(runtime, 'Log in') && runtime.textInputs().length === 2)
-      assert.deepEqual(runtime.textInputs().map((input) => input.props.value ?? ''), ['', ''])
+      assert.deepEqual(runtime.textInputs().map((input) => runtime.fabric.inputText(input)), ['', ''])
       await until(runtime, 'the logout recorded by the service', () => sessionsOf(user)[0].ended_at !== null)
       assert.deepEqual(exceptions(runtime), [])
       runtime.stop()
@@ -304,5 +304,111 @@ for (const platform of PLATFORMS) {
       await until(runtime, 'the account page', () => accountPage(runtime))
       runtime.stop()
     })
+  })
+}
+
+/** A site of another origin serving a file as an attachment (a receipt), as a bank or biller would. */
+async function attachmentSite() {
+  const { createServer } = await import('node:http')
+  const server = createServer((request, response) => {
+    response.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Disposition': 'attachment; filename="receipt.pdf"' })
+    response.end('%PDF-1.4 receipt')
+  })
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve))
+  return { url: `http://127.0.0.1:${server.address().port}/receipt.pdf`, close: () => new Promise((resolve) => server.close(resolve)) }
+}
+
+for (const platform of PLATFORMS) {
+  describe(`the ${platform} release bundle on a phone's settings and faults`, () => {
+    it('follows a font size change while it runs: the text shrinks, nothing starts over, the typed name stays', { timeout: 60_000 }, async () => {
+      const runtime = await start(platform, makeDevice())
+      await until(runtime, 'the welcome page', () => shows(runtime, 'Get Started'))
+      runtime.tap('Get Started')
+      await until(runtime, 'the login form', () => runtime.textInputs().length === 2)
+      runtime.type(runtime.textInputs()[0], 'amaka')
+      const before = runtime.paragraph('Log in').props.fontSize
+      runtime.setFontScale(0.8)
+      await until(runtime, 'the smaller text', () => runtime.paragraph('Log in')?.props.fontSize < before)
+      assert.equal(runtime.paragraph('Log in').props.fontSize, before * 0.8)
+      assert.equal(runtime.fabric.inputText(runtime.textInputs()[0]), 'amaka')
+      assert.ok(!shows(runtime, 'Get Started'))
+      runtime.stop()
+    })
+
+    it('hands a phone, mail or message link of the website to the phone\'s app for it', { timeout: 60_000 }, async () => {
+      const device = makeDevice()
+      const runtime = await logInFromWelcome(platform, device, await newUser())
+      const view = accountPage(runtime)
+      for (const link of ['tel:+2348012345678', 'mailto:help@karvelo.example', 'sms:+2348012345678']) {
+        runtime.webViews.follow(view, link)
+        await until(runtime, `${link} opened`, () => device.opened.includes(link))
+      }
+      assert.ok(accountPage(runtime), 'the account page stays')
+      assert.deepEqual(exceptions(runtime), [])
+      runtime.stop()
+    })
+
+    if (platform === 'ios') {
+      it('opens an attachment where the user can close it, and the account page stays', { timeout: 60_000 }, async () => {
+        const site = await attachmentSite()
+        try {
+          const device = makeDevice()
+          const runtime = await logInFromWelcome(platform, device, await newUser())
+          runtime.webViews.follow(accountPage(runtime), site.url)
+          await until(runtime, 'the attachment handed to the system', () => device.opened.includes(site.url))
+          assert.ok(accountPage(runtime), 'the account page stays')
+          runtime.stop()
+        } finally {
+          await site.close()
+        }
+      })
+    }
+
+    it('goes on when the notification permission is denied: the welcome page, then the login', { timeout: 60_000 }, async () => {
+      const device = makeDevice()
+      device.notifications = 'denied'
+      const runtime = await logInFromWelcome(platform, device, await newUser())
+      assert.ok(runtime.calls.includes('ExpoNotificationPermissionsModule.requestPermissionsAsync'))
+      assert.deepEqual(exceptions(runtime), [])
+      runtime.stop()
+    })
+
+    it('with the network down, a login keeps the form and opens nothing; with the network back, it goes through', { timeout: 60_000 }, async () => {
+      const user = await newUser()
+      const device = makeDevice()
+      const runtime = await start(platform, device)
+      await until(runtime, 'the welcome page', () => shows(runtime, 'Get Started'))
+      runtime.tap('Get Started')
+      await until(runtime, 'the login form', () => runtime.textInputs().length === 2)
+      device.network = false
+      const [username, password] = runtime.textInputs()
+      runtime.type(username, user.username)
+      runtime.type(password, user.password)
+      runtime.tap('Log in')
+      await until(runtime, 'the login request', () => device.requests.some((r) => r.url.includes('/user/login')))
+      await settle(500)
+      assert.equal(runtime.webViews.shown().length, 0)
+      assert.deepEqual(sessionsOf(user), [])
+      assert.equal(runtime.fabric.inputText(runtime.textInputs()[0]), user.username)
+      assert.deepEqual(exceptions(runtime), [])
+      device.network = true
+      await settle(500)
+      runtime.tap('Log in')
+      await until(runtime, 'the account page', () => accountPage(runtime))
+      runtime.stop()
+    })
+
+    if (platform === 'android') {
+      it('comes back to the account page, signed in, on an activity made again (a change the activity does not handle itself)', { timeout: 60_000 }, async () => {
+        const user = await newUser()
+        const runtime = await logInFromWelcome(platform, makeDevice(), user)
+        const before = accountPage(runtime)
+        runtime.recreateActivity()
+        await until(runtime, 'the account page on the new activity', () => runtime.webViews.shown().find((view) => view.tag !== before.tag && view.url === `${service.origin}/user/dashboard` && !view.loading))
+        assert.ok(!shows(runtime, 'Get Started'))
+        assert.deepEqual(exceptions(runtime), [])
+        runtime.stop()
+      })
+    }
   })
 }

@@ -44,6 +44,8 @@ export function makeDevice({ firebase = false } = {}) {
     opened: [],
     /** Addresses the system browser was given. */
     browser: [],
+    /** The user's answer to the notification permission prompt: 'granted' or 'denied'. */
+    notifications: 'granted',
     /** Requests the app's own HTTP client made: { url, method }. */
     requests: [],
     /** How many times the app's process has started on this phone. */
@@ -85,6 +87,8 @@ export function startRuntime({ bundlePath, platform, device, launch = 'foregroun
   }
 
   const window = { width: 390, height: 844, scale: 3, fontScale: 1 }
+  // The root tag of the surface on screen (the activity's or window's).
+  const surface = { root: 1 }
   // Modules JavaScript offers the native side (RCTDeviceEventEmitter, RNCWebViewMessagingModule).
   const callable = new Map()
   const callableModule = (name) => {
@@ -118,7 +122,7 @@ export function startRuntime({ bundlePath, platform, device, launch = 'foregroun
   // then sends topFinishTransitioning.
   let topPage = null
   function screenTransitions() {
-    const stack = fabric.nodes().find((node) => node.viewName === 'RNSScreenStack')
+    const stack = fabric.nodes(surface.root).find((node) => node.viewName === 'RNSScreenStack')
     const top = stack?.children.filter((node) => node.viewName === 'RNSScreen').at(-1)
     if (!top || top.reactTag === topPage) return
     const previous = topPage
@@ -184,6 +188,9 @@ export function startRuntime({ bundlePath, platform, device, launch = 'foregroun
     clearTimeout: clear,
     setInterval: trackedSetInterval,
     clearInterval: clear,
+    // TimerManager.cpp attachGlobals installs these beside the timers (a frame every 16 ms here).
+    requestAnimationFrame: (callback) => trackedSetTimeout(() => callback(performance.now()), 16),
+    cancelAnimationFrame: clear,
     queueMicrotask,
     console: { log: (...a) => lines.push(a.join(' ')), warn: (...a) => lines.push(a.join(' ')), error: (...a) => lines.push(a.join(' ')), info() {}, debug() {}, trace() {}, group() {}, groupEnd() {}, groupCollapsed() {}, table() {}, assert() {} },
     expo: { modules: expoProxy, EventEmitter, NativeModule, SharedObject, SharedRef, uuidv4: () => crypto.randomUUID(), uuidv5: () => crypto.randomUUID(), getViewConfig: () => ({ validAttributes: {}, directEventTypes: {} }), expoModulesCoreVersion: { version: '56.0.0', major: 56, minor: 0, patch: 0 }, cacheDir: 'file:///data/harness/cache', documentsDir: 'file:///data/harness/files' },
@@ -254,7 +261,30 @@ export function startRuntime({ bundlePath, platform, device, launch = 'foregroun
     appKeys: () => registry()?.getAppKeys() ?? [],
     /** The platform puts the registered component on screen (a surface for an activity or window). */
     runApplication(appKey = 'main', rootTag = 1) {
+      surface.root = rootTag
       registry().runApplication(appKey, { rootTag, initialProps: {}, fabric: true })
+    },
+    /**
+     * The user changes the system's font size and comes back: with `fontScale` in the activity's
+     * configChanges the activity stays, and DeviceInfoModule.onHostResume (Android) / RCTDeviceInfo's
+     * content size notification (iOS) send "didUpdateDimensions" with the new scale.
+     */
+    setFontScale(fontScale) {
+      window.fontScale = fontScale
+      const dimensions = { window: { ...window }, screen: { ...window } }
+      callable.get('RCTDeviceEventEmitter')?.().emit('didUpdateDimensions', dimensions)
+    },
+    /**
+     * Android makes the activity again (a configuration change it does not handle itself): the
+     * React host stays, ReactActivityDelegate's surface stops (its root is unmounted) and the new
+     * activity starts a surface with a new root tag.
+     */
+    recreateActivity(newRootTag = 11, oldRootTag = 1) {
+      // Bridgeless: UIManagerBinding::stopSurface calls the global RN$stopSurface the bundle set.
+      context.RN$stopSurface(oldRootTag)
+      fabric.stopRoot(oldRootTag)
+      surface.root = newRootTag
+      registry().runApplication('main', { rootTag: newRootTag, initialProps: {}, fabric: true })
     },
     /** The user opens the app: an activity appears (Android) or the app becomes active (iOS). */
     bringToForeground() {
@@ -268,29 +298,35 @@ export function startRuntime({ bundlePath, platform, device, launch = 'foregroun
     fabric,
     webViews,
     /** What the root shows: the committed tree's view names, depth first. */
-    shownViews: (rootTag = 1) => fabric.nodes(rootTag).map((node) => node.viewName),
+    shownViews: (rootTag = surface.root) => fabric.nodes(rootTag).map((node) => node.viewName),
     /** Texts in the committed tree (every page of the stack, and what is over it). */
-    shownTexts: (rootTag = 1) => fabric.nodes(rootTag).filter((node) => node.viewName === 'RCTRawText' && typeof node.props?.text === 'string').map((node) => node.props.text),
+    shownTexts: (rootTag = surface.root) => fabric.nodes(rootTag).filter((node) => node.viewName === 'RCTRawText' && typeof node.props?.text === 'string').map((node) => node.props.text),
     /**
      * Texts of what the user sees: the top page of the navigation stack (react-native-screens'
      * last RNSScreen of the outermost RNSScreenStack) and whatever is drawn outside the stack
      * (toasts, the launch hold), not the pages beneath.
      */
-    visibleTexts: (rootTag = 1) => visibleNodes(rootTag).filter((node) => node.viewName === 'RCTRawText' && typeof node.props?.text === 'string').map((node) => node.props.text),
+    visibleTexts: (rootTag = surface.root) => visibleNodes(rootTag).filter((node) => node.viewName === 'RCTRawText' && typeof node.props?.text === 'string').map((node) => node.props.text),
     /** The nearest pressable view around a text on the top page (its button or link), by its text. */
-    pressable(text, rootTag = 1) {
+    pressable(text, rootTag = surface.root) {
       const hidden = hiddenNodes(rootTag)
       const hit = findWithParents(fabric.roots.get(rootTag) ?? [], (node) => !hidden.has(node) && node.viewName === 'RCTRawText' && node.props?.text === text)
       if (!hit) throw new Error(`no text "${text}" on screen; shown: ${JSON.stringify(this.visibleTexts(rootTag))}`)
       const [node, parents] = hit
       return [...parents].reverse().find((parent) => parent.props?.accessible || parent.props?.onStartShouldSetResponder || parent.props?.accessibilityRole === 'button') ?? parents.at(-1) ?? node
     },
+    /** The text view (paragraph) on the top page that shows `text`, as committed. */
+    paragraph(text, rootTag = surface.root) {
+      const hidden = hiddenNodes(rootTag)
+      const hit = findWithParents(fabric.roots.get(rootTag) ?? [], (node) => !hidden.has(node) && node.viewName === 'RCTRawText' && node.props?.text === text)
+      return hit?.[1].at(-1) ?? null
+    },
     /** The user taps the control that shows `text`. */
-    tap(text, rootTag = 1) {
+    tap(text, rootTag = surface.root) {
       fabric.tap(this.pressable(text, rootTag))
     },
     /** The text inputs on the top page, in order. */
-    textInputs: (rootTag = 1) => visibleNodes(rootTag).filter((node) => node.viewName === 'AndroidTextInput' || node.viewName === 'RCTSinglelineTextInputView' || node.viewName === 'RCTMultilineTextInputView'),
+    textInputs: (rootTag = surface.root) => visibleNodes(rootTag).filter((node) => node.viewName === 'AndroidTextInput' || node.viewName === 'RCTSinglelineTextInputView' || node.viewName === 'RCTMultilineTextInputView'),
     /** The user types `text` into a text input (the whole new text, as the native view reports it). */
     type: (input, text) => fabric.type(input, text),
     /** Runs a module of the bundle's by its exported function, as the platform's JS would. */

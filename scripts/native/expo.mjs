@@ -77,6 +77,8 @@ function fetchModule({ device, record, SharedObject, expoModule }) {
   return module
 }
 
+const permission = (answer = 'granted') => ({ status: answer, granted: answer === 'granted', canAskAgain: answer !== 'denied', expires: 'never' })
+
 export function expoHost({ android, state, device, record }) {
   const LISTENERS = Symbol('listeners')
   class EventEmitter {
@@ -182,10 +184,11 @@ export function expoHost({ android, state, device, record }) {
       clearLastNotificationResponse: () => {},
     }),
     ExpoNotificationPermissionsModule: expoModule('ExpoNotificationPermissionsModule', {
-      getPermissionsAsync: async () => ({ status: 'granted', granted: true, canAskAgain: true, expires: 'never' }),
+      // device.notifications: what the user answered ('granted' or 'denied').
+      getPermissionsAsync: async () => permission(device.notifications),
       requestPermissionsAsync: async () => {
         if (android && !state.activity) throw nativeError('ERR_MISSING_ACTIVITY', 'Permissions cannot be asked without an activity')
-        return { status: 'granted', granted: true, canAskAgain: true, expires: 'never' }
+        return permission(device.notifications)
       },
     }),
     ExpoNotificationChannelManager: expoModule('ExpoNotificationChannelManager', {

@@ -33,6 +33,9 @@ export function makeFabric({ window, calls, onCommit = () => {}, onCommand = () 
   let responder = null
   let touchCount = 0
   const eventCounts = new Map()
+  // What each native text input holds: what was typed, or what JavaScript set (the `text` prop,
+  // the setTextAndSelection command of TextInputNativeCommands).
+  const inputTexts = new Map()
 
   const uiManager = {
     createNode: (reactTag, viewName, rootTag, props, instanceHandle) => ({ reactTag, viewName, rootTag, props, children: [], instanceHandle }),
@@ -59,7 +62,10 @@ export function makeFabric({ window, calls, onCommit = () => {}, onCommand = () 
     sendAccessibilityEvent() {},
     findShadowNodeByTag_DEPRECATED: () => null,
     setNativeProps() {},
-    dispatchCommand: (node, name, args) => onCommand(byTag.get(node?.reactTag) ?? node, name, args),
+    dispatchCommand: (node, name, args) => {
+      if (name === 'setTextAndSelection' && typeof args[1] === 'string') inputTexts.set(node.reactTag, args[1])
+      return onCommand(byTag.get(node?.reactTag) ?? node, name, args)
+    },
     findNodeAtPoint() {},
     compareDocumentPosition: () => 0,
     getBoundingClientRect: () => [0, 0, window.width, window.height],
@@ -84,7 +90,8 @@ export function makeFabric({ window, calls, onCommit = () => {}, onCommand = () 
     handler(current.instanceHandle, type, { target: current.reactTag, ...payload })
   }
 
-  const nodes = (rootTag = 1) => [...walk(roots.get(rootTag) ?? [])].map(([node]) => node)
+  // One root's nodes, or (no tag) every root's.
+  const nodes = (rootTag) => (rootTag === undefined ? [...roots.keys()].flatMap((tag) => nodes(tag)) : [...walk(roots.get(rootTag) ?? [])].map(([node]) => node))
 
   function touch(node, phase, point) {
     const one = { identifier: 0, target: node.reactTag, pageX: point.x, pageY: point.y, locationX: point.x, locationY: point.y, timestamp: performance.now(), force: 0 }
@@ -96,7 +103,13 @@ export function makeFabric({ window, calls, onCommit = () => {}, onCommand = () 
     uiManager,
     dispatch,
     roots,
-    /** Every committed node of a root, depth first. */
+    /** A surface stops (its activity or window is gone): its views go. */
+    stopRoot(rootTag) {
+      roots.delete(rootTag)
+      byTag.clear()
+      for (const tree of roots.values()) for (const [node] of walk(tree)) byTag.set(node.reactTag, node)
+    },
+    /** Every committed node of a root (all roots without one), depth first. */
     nodes,
     /** The committed node with this React tag, if it is on screen. */
     byTag: (tag) => byTag.get(tag),
@@ -115,9 +128,12 @@ export function makeFabric({ window, calls, onCommit = () => {}, onCommand = () 
     type(node, text) {
       const eventCount = (eventCounts.get(node.reactTag) ?? 0) + 1
       eventCounts.set(node.reactTag, eventCount)
+      inputTexts.set(node.reactTag, text)
       dispatch(node, 'topFocus', {})
       dispatch(node, 'topChange', { text, eventCount })
     },
     touches: () => touchCount,
+    /** The text a native text input holds. */
+    inputText: (node) => inputTexts.get(node.reactTag) ?? byTag.get(node.reactTag)?.props.text ?? '',
   }
 }
