@@ -18,7 +18,8 @@ const GOOGLE_SERVICE_INFO_PLIST = process.env.KARVELO_GOOGLE_SERVICE_INFO_PLIST 
 const NOTIFICATION_CHANNEL = 'Tavuni Radio'
 const NOTIFICATION_ICON = './assets/images/ic_notification.png'
 // A development build talks plain http to the development service on this machine (the setting's
-// check allows http on loopback only); a release build talks https alone.
+// check allows http on loopback, and on the local network for a development bundle); a release
+// build talks https alone.
 const DEVELOPMENT_BUILD = /^http:/.test(process.env[API_ORIGIN_SETTING] ?? '')
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
@@ -43,6 +44,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       NSAppTransportSecurity: { NSAllowsArbitraryLoads: false, ...(DEVELOPMENT_BUILD ? { NSAllowsLocalNetworking: true } : {}) },
       // Expo would register the bundle id as a URL scheme; nothing handles one.
       CFBundleURLTypes: [],
+      // The web view hands these links to the system after asking canOpenURL, which React Native's
+      // RCTLinkingManager answers with an error for a scheme not listed here.
+      LSApplicationQueriesSchemes: ['tel', 'mailto', 'sms'],
+      // A page's file field offers the camera; without this text iOS ends the app when it is chosen.
+      NSCameraUsageDescription: 'Karvelo uses the camera when a page of your account asks for a photo, such as of a document.',
     },
   },
   android: {
@@ -52,9 +58,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     adaptiveIcon: { foregroundImage: './assets/images/adaptive-icon.png', backgroundColor: BRAND },
     ...(GOOGLE_SERVICES_JSON ? { googleServicesFile: GOOGLE_SERVICES_JSON } : {}),
     // The template's extras that the app does not use (it reads no files, shows no overlays).
+    // Writing to storage is declared up to Android 9 alone, for downloads (plugins/withAccountWebsite).
     blockedPermissions: [
       'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.SYSTEM_ALERT_WINDOW',
       // Only for notifications scheduled ahead, which the app never makes.
       'android.permission.RECEIVE_BOOT_COMPLETED',
@@ -91,6 +97,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // No colour: the messaging library sets the default notification colour in its own manifest,
     // and a second one from here fails the manifest merge.
     ['expo-notifications', { icon: NOTIFICATION_ICON, enableBackgroundRemoteNotifications: true }],
+    // Links to the phone's apps, an activity kept through font size changes, downloads on Android 7-9.
+    './plugins/withAccountWebsite',
     // Each platform with its Firebase file gets the Firebase plugins; one without has push off.
     './plugins/withFirebase',
     // The messaging library resolves the Firebase Apple SDK with Swift Package Manager, which needs
@@ -102,7 +110,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   extra: {
     ...config.extra,
     // Fails the build with the reason when a setting is missing or malformed.
-    apiOrigin: checkApiOrigin(process.env[API_ORIGIN_SETTING]),
+    // Expo's commands set NODE_ENV to "production" for a release bundle (export, export:embed of a
+    // release variant, run of a release build); only the others may use the local network.
+    apiOrigin: checkApiOrigin(process.env[API_ORIGIN_SETTING], { development: process.env.NODE_ENV !== 'production' }),
     clientCredential: checkClientCredential(process.env[CLIENT_CREDENTIAL_SETTING]),
   },
 })

@@ -4,66 +4,48 @@
 // native sides do (scripts/native-runtime.mjs). It shows what a phone shows first: whether the
 // bundle loads, registers its root, and brings the platform up in order.
 // Run: node --test scripts/native-bundle.test.mjs
-import { execFile } from 'node:child_process'
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { fileURLToPath } from 'node:url'
-import { promisify } from 'node:util'
 
+import { exportBundles, withOrigin } from './native/bundles.mjs'
+import { startService } from './native/service.mjs'
 import { makeDevice, settle, startRuntime } from './native-runtime.mjs'
 
-const run = promisify(execFile)
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const PLATFORMS = ['android', 'ios']
 const STORE_ID = 'karvelo.store'
 const CHANNEL = 'Tavuni Radio'
 const MESSAGING_TASK = 'ReactNativeFirebaseMessagingHeadlessTask'
 
-// A release build's settings, offline, without the deployer's Firebase files.
-const env = {
-  ...process.env,
-  EXPO_OFFLINE: '1',
-  CI: '1',
-  NODE_ENV: 'production',
-  KARVELO_API_ORIGIN: 'https://api.karvelo.example',
-  KARVELO_CLIENT_CREDENTIAL: 'KVD',
-}
-delete env.KARVELO_GOOGLE_SERVICES_JSON
-delete env.KARVELO_GOOGLE_SERVICE_INFO_PLIST
-
 let work
-const bundles = {}
+let bundles = {}
 let manifest
+let service
 const running = new Set()
 
 before(
   async () => {
-    work = mkdtempSync(join(tmpdir(), 'karvelo-bundle-'))
-    const exports = PLATFORMS.map(async (platform) => {
-      const out = join(work, platform)
-      await run('npx', ['expo', 'export', '-p', platform, '--no-bytecode', '--output-dir', out], { cwd: root, env, timeout: 240_000, maxBuffer: 64 << 20 })
-      const dir = join(out, '_expo/static/js', platform)
-      bundles[platform] = join(dir, readdirSync(dir).find((file) => file.endsWith('.js')))
-    })
-    // What the native side embeds of app.config and hands to expo-constants.
-    const config = run('npx', ['expo', 'config', '--type', 'public', '--json'], { cwd: root, env, timeout: 60_000, maxBuffer: 16 << 20 })
-    await Promise.all(exports)
-    manifest = JSON.parse((await config).stdout)
+    // KARVELO_NATIVE_BUNDLES: a folder holding an earlier export (android/, ios/), run again as it is.
+    const reuse = process.env.KARVELO_NATIVE_BUNDLES
+    work = reuse ?? mkdtempSync(join(tmpdir(), 'karvelo-bundle-'))
+    ;[{ bundles, manifest }, service] = await Promise.all([exportBundles(root, work, PLATFORMS, undefined, { reuse: Boolean(reuse) }), startService(root)])
   },
   { timeout: 300_000 },
 )
 
-after(() => {
+after(async () => {
   for (const runtime of running) runtime.stop()
-  if (work) rmSync(work, { recursive: true, force: true })
+  await service?.stop()
+  if (work && !process.env.KARVELO_NATIVE_BUNDLES) rmSync(work, { recursive: true, force: true })
 })
 
 /** One start of the app on `device`: loads the bundle and, for a start with a screen, shows the root. */
 async function start(platform, device, launch = 'foreground') {
-  const runtime = startRuntime({ bundlePath: bundles[platform], platform, device, launch, manifest })
+  const runtime = startRuntime({ bundlePath: bundles[platform], platform, device, launch, manifest: withOrigin(manifest, service.origin) })
   running.add(runtime)
   assert.equal(runtime.loadError, null, `the bundle threw while loading: ${runtime.loadError?.stack}`)
   // The platform puts the root component on screen at once, except in Android's headless start,
@@ -173,3 +155,260 @@ describe('the store on a phone', () => {
     next.stop()
   })
 })
+
+// ---- The road: what the user sees and what the service records ----
+
+/** Waits until `check()` holds (polling), or fails naming `what` and what the screen shows. */
+async function until(runtime, what, check, ms = 10_000) {
+  const deadline = Date.now() + ms
+  for (;;) {
+    const value = check()
+    if (value) return value
+    if (Date.now() > deadline) {
+      assert.fail(`${what}: not within ${ms} ms; the screen shows ${JSON.stringify(runtime.visibleTexts())}; errors: ${JSON.stringify(exceptions(runtime).map((e) => e.message ?? e))}`)
+    }
+    await settle(25)
+  }
+}
+
+let users = 0
+/** A user the service knows, with a name of its own. */
+async function newUser() {
+  const username = `road${++users}${Date.now() % 100_000}`
+  const password = 'correct horse battery'
+  await service.register(username, password)
+  return { username, password }
+}
+
+const shows = (runtime, text) => runtime.visibleTexts().includes(text)
+const pages = (runtime) => runtime.fabric.nodes().filter((node) => node.viewName === 'RNSScreen').length
+/** The account page: the web view on screen with a page loaded from `path`. */
+const accountPage = (runtime, path = '/user/dashboard') => runtime.webViews.shown().find((view) => view.url === `${service.origin}${path}` && !view.loading && view.status === 200)
+
+/** First run on `device`: the welcome page, "Get Started", the login form filled in, "Log in". */
+async function logInFromWelcome(platform, device, user) {
+  const runtime = await start(platform, device)
+  await until(runtime, 'the welcome page', () => shows(runtime, 'Get Started'))
+  runtime.tap('Get Started')
+  await until(runtime, 'the login form', () => runtime.textInputs().length === 2 && shows(runtime, 'Log in'))
+  await logIn(runtime, user)
+  return runtime
+}
+
+async function logIn(runtime, user) {
+  const [username, password] = runtime.textInputs()
+  runtime.type(username, user.username)
+  runtime.type(password, user.password)
+  await settle(50)
+  runtime.tap('Log in')
+  await until(runtime, 'the account page', () => accountPage(runtime))
+}
+
+/** Sessions of the website the service holds for `user`: { ended_at }. */
+const sessionsOf = (user) => service.query('SELECT s.ended_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.username = ?', user.username)
+
+for (const platform of PLATFORMS) {
+  describe(`the ${platform} release bundle on the road`, () => {
+    it('first run: welcome, login, the account page, and a logout on the website that reaches the service and brings a fresh login form', { timeout: 60_000 }, async () => {
+      const user = await newUser()
+      const device = makeDevice()
+      const runtime = await logInFromWelcome(platform, device, user)
+      const view = accountPage(runtime)
+      // The login went to the service's API, and its answer opened the website's session.
+      assert.ok(device.requests.some((r) => r.method === 'POST' && r.url.startsWith(`${service.origin}/user/login`)))
+      assert.deepEqual(sessionsOf(user), [{ ended_at: null }])
+
+      runtime.webViews.follow(view, '/user/logout')
+      await until(runtime, 'a fresh login form', () => shows(runtime, 'Log in') && runtime.textInputs().length === 2)
+      assert.deepEqual(runtime.textInputs().map((input) => runtime.fabric.inputText(input)), ['', ''])
+      await until(runtime, 'the logout recorded by the service', () => sessionsOf(user)[0].ended_at !== null)
+      assert.deepEqual(exceptions(runtime), [])
+      runtime.stop()
+
+      // The next start has no one signed in: the login form again, not the account page.
+      const next = await start(platform, device)
+      await until(next, 'the login form after a logout', () => shows(next, 'Log in') && next.textInputs().length === 2)
+      assert.equal(next.webViews.shown().length, 0)
+      next.stop()
+    })
+
+    it('a later start: the greeting counts down to the account page, the only page', { timeout: 60_000 }, async () => {
+      const user = await newUser()
+      const device = makeDevice()
+      ;(await logInFromWelcome(platform, device, user)).stop()
+      const runtime = await start(platform, device)
+      await until(runtime, 'the greeting', () => shows(runtime, `Welcome Back, ${user.username}!`))
+      assert.ok(!shows(runtime, 'Get Started'))
+      await until(runtime, 'the account page', () => accountPage(runtime), 10_000)
+      assert.equal(pages(runtime), 1, 'the account page is the only page')
+      assert.deepEqual(exceptions(runtime), [])
+      runtime.stop()
+    })
+
+    it('shows the page again by itself after the system ends the web content', { timeout: 60_000 }, async () => {
+      const user = await newUser()
+      const runtime = await logInFromWelcome(platform, makeDevice(), user)
+      const first = accountPage(runtime)
+      runtime.webViews.follow(first, '/user/airtime')
+      await until(runtime, 'the airtime page', () => accountPage(runtime, '/user/airtime'))
+      runtime.webViews.terminate(accountPage(runtime, '/user/airtime'))
+      // A new view, on the page the user was on, with the website's session.
+      const again = await until(runtime, 'the airtime page again', () => runtime.webViews.shown().find((view) => view.tag !== first.tag && view.url === `${service.origin}/user/airtime` && view.status === 200 && !view.loading))
+      assert.match(again.html, /airtime/i)
+      assert.deepEqual(exceptions(runtime), [])
+      runtime.stop()
+    })
+
+    it('opens a new window of the website in its own web view, where the page-request callback sees it (a logout there signs the user out)', { timeout: 60_000 }, async () => {
+      const user = await newUser()
+      const device = makeDevice()
+      const runtime = await logInFromWelcome(platform, device, user)
+      await runtime.webViews.openWindow(accountPage(runtime), `${service.origin}/user/logout`)
+      assert.deepEqual(device.browser, [], 'nothing went to the system browser')
+      await until(runtime, 'a fresh login form', () => shows(runtime, 'Log in') && runtime.textInputs().length === 2)
+      await until(runtime, 'the logout recorded by the service', () => sessionsOf(user)[0].ended_at !== null)
+      runtime.stop()
+    })
+
+    it('a secure store that cannot be read: the app starts once without the lost sign-in, and the next login is kept', { timeout: 90_000 }, async () => {
+      const user = await newUser()
+      const device = makeDevice()
+      ;(await logInFromWelcome(platform, device, user)).stop()
+      // The key's item no longer decrypts (SecureStoreModule.kt: DecryptException for an item that
+      // does not parse; it stays so until written again).
+      const unreadable = { code: 'ERR_DECRYPT', message: "Could not decrypt the value for key 'karvelo.store.key' under keychain 'undefined'. Caused by: Could not parse the encrypted JSON item in SecureStore: End of input" }
+      device.secureUnreadable.set('karvelo.store.key', unreadable)
+      const oldKey = device.secure.get('karvelo.store.key')
+      const runtime = await start(platform, device)
+      await until(runtime, 'the welcome page', () => shows(runtime, 'Get Started'))
+      runtime.tap('Get Started')
+      await until(runtime, 'the login form', () => runtime.textInputs().length === 2)
+      await logIn(runtime, user)
+      assert.notEqual(device.secure.get('karvelo.store.key'), oldKey, 'a new key')
+      assert.deepEqual(exceptions(runtime), [])
+      runtime.stop()
+
+      const next = await start(platform, device)
+      await until(next, 'the greeting of a kept login', () => shows(next, `Welcome Back, ${user.username}!`))
+      await until(next, 'the account page', () => accountPage(next))
+      next.stop()
+    })
+
+    it('a keychain fault of the moment costs nothing: the next read finds the sign-in', { timeout: 60_000 }, async () => {
+      const user = await newUser()
+      const device = makeDevice()
+      ;(await logInFromWelcome(platform, device, user)).stop()
+      device.secureReadFailures.push({ code: 'ERR_DECRYPT', message: "Could not decrypt the value for key 'karvelo.store.key' under keychain 'undefined'. Caused by: Keystore operation failed" })
+      const runtime = await start(platform, device)
+      await until(runtime, 'the greeting', () => shows(runtime, `Welcome Back, ${user.username}!`))
+      await until(runtime, 'the account page', () => accountPage(runtime))
+      runtime.stop()
+    })
+  })
+}
+
+/** A site of another origin serving a file as an attachment (a receipt), as a bank or biller would. */
+async function attachmentSite() {
+  const { createServer } = await import('node:http')
+  const server = createServer((request, response) => {
+    response.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Disposition': 'attachment; filename="receipt.pdf"' })
+    response.end('%PDF-1.4 receipt')
+  })
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve))
+  return { url: `http://127.0.0.1:${server.address().port}/receipt.pdf`, close: () => new Promise((resolve) => server.close(resolve)) }
+}
+
+for (const platform of PLATFORMS) {
+  describe(`the ${platform} release bundle on a phone's settings and faults`, () => {
+    it('follows a font size change while it runs: the text shrinks, nothing starts over, the typed name stays', { timeout: 60_000 }, async () => {
+      const runtime = await start(platform, makeDevice())
+      await until(runtime, 'the welcome page', () => shows(runtime, 'Get Started'))
+      runtime.tap('Get Started')
+      await until(runtime, 'the login form', () => runtime.textInputs().length === 2)
+      runtime.type(runtime.textInputs()[0], 'amaka')
+      const before = runtime.paragraph('Log in').props.fontSize
+      runtime.setFontScale(0.8)
+      await until(runtime, 'the smaller text', () => runtime.paragraph('Log in')?.props.fontSize < before)
+      assert.equal(runtime.paragraph('Log in').props.fontSize, before * 0.8)
+      assert.equal(runtime.fabric.inputText(runtime.textInputs()[0]), 'amaka')
+      assert.ok(!shows(runtime, 'Get Started'))
+      runtime.stop()
+    })
+
+    it('hands a phone, mail or message link of the website to the phone\'s app for it', { timeout: 60_000 }, async () => {
+      const device = makeDevice()
+      const runtime = await logInFromWelcome(platform, device, await newUser())
+      const view = accountPage(runtime)
+      for (const link of ['tel:+2348012345678', 'mailto:help@karvelo.example', 'sms:+2348012345678']) {
+        runtime.webViews.follow(view, link)
+        await until(runtime, `${link} opened`, () => device.opened.includes(link))
+      }
+      assert.ok(accountPage(runtime), 'the account page stays')
+      assert.deepEqual(exceptions(runtime), [])
+      runtime.stop()
+    })
+
+    if (platform === 'ios') {
+      it('opens an attachment where the user can close it, and the account page stays', { timeout: 60_000 }, async () => {
+        const site = await attachmentSite()
+        try {
+          const device = makeDevice()
+          const runtime = await logInFromWelcome(platform, device, await newUser())
+          runtime.webViews.follow(accountPage(runtime), site.url)
+          await until(runtime, 'the attachment handed to the system', () => device.opened.includes(site.url))
+          assert.ok(accountPage(runtime), 'the account page stays')
+          runtime.stop()
+        } finally {
+          await site.close()
+        }
+      })
+    }
+
+    it('goes on when the notification permission is denied: the welcome page, then the login', { timeout: 60_000 }, async () => {
+      const device = makeDevice()
+      device.notifications = 'denied'
+      const runtime = await logInFromWelcome(platform, device, await newUser())
+      assert.ok(runtime.calls.includes('ExpoNotificationPermissionsModule.requestPermissionsAsync'))
+      assert.deepEqual(exceptions(runtime), [])
+      runtime.stop()
+    })
+
+    it('with the network down, a login keeps the form and opens nothing; with the network back, it goes through', { timeout: 60_000 }, async () => {
+      const user = await newUser()
+      const device = makeDevice()
+      const runtime = await start(platform, device)
+      await until(runtime, 'the welcome page', () => shows(runtime, 'Get Started'))
+      runtime.tap('Get Started')
+      await until(runtime, 'the login form', () => runtime.textInputs().length === 2)
+      device.network = false
+      const [username, password] = runtime.textInputs()
+      runtime.type(username, user.username)
+      runtime.type(password, user.password)
+      runtime.tap('Log in')
+      await until(runtime, 'the login request', () => device.requests.some((r) => r.url.includes('/user/login')))
+      await settle(500)
+      assert.equal(runtime.webViews.shown().length, 0)
+      assert.deepEqual(sessionsOf(user), [])
+      assert.equal(runtime.fabric.inputText(runtime.textInputs()[0]), user.username)
+      assert.deepEqual(exceptions(runtime), [])
+      device.network = true
+      await settle(500)
+      runtime.tap('Log in')
+      await until(runtime, 'the account page', () => accountPage(runtime))
+      runtime.stop()
+    })
+
+    if (platform === 'android') {
+      it('comes back to the account page, signed in, on an activity made again (a change the activity does not handle itself)', { timeout: 60_000 }, async () => {
+        const user = await newUser()
+        const runtime = await logInFromWelcome(platform, makeDevice(), user)
+        const before = accountPage(runtime)
+        runtime.recreateActivity()
+        await until(runtime, 'the account page on the new activity', () => runtime.webViews.shown().find((view) => view.tag !== before.tag && view.url === `${service.origin}/user/dashboard` && !view.loading))
+        assert.ok(!shows(runtime, 'Get Started'))
+        assert.deepEqual(exceptions(runtime), [])
+        runtime.stop()
+      })
+    }
+  })
+}

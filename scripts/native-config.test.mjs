@@ -110,11 +110,48 @@ describe('native configuration', () => {
   it('asks only for the permissions the app needs, and blocks the extras', () => {
     const permissions = elements(manifest, 'uses-permission')
     const kept = permissions.filter((p) => p['tools:node'] !== 'remove').map((p) => p['android:name'])
-    assert.deepEqual(kept.sort(), ['android.permission.INTERNET', 'android.permission.VIBRATE'])
+    assert.deepEqual(kept.sort(), ['android.permission.INTERNET', 'android.permission.VIBRATE', 'android.permission.WRITE_EXTERNAL_STORAGE'])
     const blocked = permissions.filter((p) => p['tools:node'] === 'remove').map((p) => p['android:name'])
-    for (const extra of ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW', 'RECEIVE_BOOT_COMPLETED']) {
+    for (const extra of ['READ_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW', 'RECEIVE_BOOT_COMPLETED']) {
       assert.ok(blocked.includes(`android.permission.${extra}`), extra)
     }
+  })
+
+  it('lets the web view download on every Android version: storage is asked for up to Android 9 alone, where the library asks', () => {
+    // RNCWebViewModuleImpl.grantFileDownloaderPermissions asks for WRITE_EXTERNAL_STORAGE on API 28
+    // and below; a blocked or missing permission is refused at once ("Cannot download files").
+    const library = readFileSync(join(root, 'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewModuleImpl.java'), 'utf8')
+    assert.match(library, /SDK_INT > Build\.VERSION_CODES\.P\)\s*\{\s*return true;/)
+    const write = elements(manifest, 'uses-permission').filter((p) => p['android:name'] === 'android.permission.WRITE_EXTERNAL_STORAGE')
+    assert.equal(write.length, 1)
+    assert.equal(write[0]['tools:node'], 'replace', 'replaces the libraries\' wider declarations in the merge')
+    assert.equal(write[0]['android:maxSdkVersion'], '28')
+  })
+
+  it('lets the web view hand phone, mail and message links to their apps on both platforms', () => {
+    const queries = manifest.match(/<queries>([\s\S]*?)<\/queries>/)?.[1] ?? ''
+    const intents = [...queries.matchAll(/<intent>([\s\S]*?)<\/intent>/g)].map(([, body]) => body)
+    for (const scheme of ['tel', 'mailto', 'sms']) {
+      // IntentModule.canOpenURL resolves an ACTION_VIEW intent with the link's address.
+      const intent = intents.find((body) => elements(body, 'data').some((d) => d['android:scheme'] === scheme))
+      assert.ok(intent, `<queries> names ${scheme}:`)
+      assert.ok(elements(intent, 'action').some((a) => a['android:name'] === 'android.intent.action.VIEW'), scheme)
+      assert.ok(!elements(intent, 'category').some((c) => c['android:name'] === 'android.intent.category.BROWSABLE'), `${scheme}: canOpenURL adds no category`)
+      // RCTLinkingManager.canOpenURL rejects a scheme that Info.plist does not list.
+      assert.ok(info.LSApplicationQueriesSchemes?.includes(scheme), `LSApplicationQueriesSchemes has ${scheme}`)
+    }
+  })
+
+  it('keeps the Android activity through a font size, display size or language change', () => {
+    const [activity] = elements(manifest, 'activity').filter((a) => a['android:name'] === '.MainActivity')
+    const changes = activity['android:configChanges'].split('|')
+    for (const change of ['fontScale', 'density', 'locale', 'layoutDirection', 'orientation', 'screenSize', 'uiMode']) {
+      assert.ok(changes.includes(change), change)
+    }
+  })
+
+  it('says in the app\'s words why a page may use the camera on iOS', () => {
+    assert.match(info.NSCameraUsageDescription ?? '', /^Karvelo .*camera/)
   })
 
   it('keeps the encrypted store and its key out of backups and device transfers', () => {

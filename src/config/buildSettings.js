@@ -11,11 +11,27 @@ const CLIENT_CREDENTIAL_SETTING = 'KARVELO_CLIENT_CREDENTIAL'
 const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]']
 
 /**
- * Gives back the production origin unchanged, or throws with what is wrong with it.
+ * A development build also reaches this machine from an Android emulator (which sees it as
+ * 10.0.2.2) and from a device on the local network: private IPv4 addresses (RFC 1918) and
+ * `.local` names.
+ * @param {string} host
+ */
+function isLocalNetworkHost(host) {
+  if (host.endsWith('.local')) return true
+  const parts = host.split('.')
+  if (parts.length !== 4 || !parts.every((part) => /^\d{1,3}$/.test(part))) return false
+  const [a, b] = parts.map(Number)
+  return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168)
+}
+
+/**
+ * Gives back the service's origin unchanged, or throws with what is wrong with it. https always;
+ * http on loopback; in a development build, http on the local network as well.
  * @param {unknown} value
+ * @param {{ development?: boolean }} [build]
  * @returns {string}
  */
-function checkApiOrigin(value) {
+function checkApiOrigin(value, build = {}) {
   if (typeof value !== 'string' || value === '') {
     throw new Error(`${API_ORIGIN_SETTING} is not set: give the service's origin, such as https://api.example.com`)
   }
@@ -25,11 +41,12 @@ function checkApiOrigin(value) {
   } catch {
     throw new Error(`${API_ORIGIN_SETTING} is not an address: "${value}"`)
   }
-  const loopback = LOOPBACK_HOSTS.includes(url.hostname)
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
-    throw new Error(
-      `${API_ORIGIN_SETTING} must use https: (http: only on 127.0.0.1, localhost or [::1]): "${value}"`,
-    )
+  const local = LOOPBACK_HOSTS.includes(url.hostname) || (build.development === true && isLocalNetworkHost(url.hostname))
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && local)) {
+    const where = build.development
+      ? '127.0.0.1, localhost, [::1], 10.0.2.2 or another local network address'
+      : '127.0.0.1, localhost or [::1]; local network addresses in development builds'
+    throw new Error(`${API_ORIGIN_SETTING} must use https: (http: only on ${where}): "${value}"`)
   }
   if (url.origin !== value) {
     throw new Error(

@@ -4,6 +4,6 @@ import { checkApiOrigin, checkClientCredential } from './buildSettings'
 /** Checks the build-time settings again at start; throws with the reason when one is wrong. */
 export function checkBuildSettings(): void {
   const { appConfig } = platform()
-  checkApiOrigin(appConfig.apiOrigin())
+  checkApiOrigin(appConfig.apiOrigin(), { development: __DEV__ })
   checkClientCredential(appConfig.clientCredential())
 }

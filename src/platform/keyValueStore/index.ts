@@ -2,6 +2,7 @@ import { getRandomValues } from 'expo-crypto'
 import * as SecureStore from 'expo-secure-store'
 import { createMMKV, type MMKV } from 'react-native-mmkv'
 
+import { logError } from '../../utils/logger'
 import { decodeValue, encodeValue } from './codec'
 import type { KeyValueStore, OpenedStore, StoredValue } from './types'
 
@@ -30,9 +31,60 @@ function newKey(): string {
   return Array.from(getRandomValues(new Uint8Array(KEY_LENGTH)), (byte) => ALPHABET[byte & 63]).join('')
 }
 
+/** What a failed read of the key item says about the key. */
+type ReadFailure = 'locked' | 'lost' | 'transient'
+
+/**
+ * expo-secure-store already answers "no item" for the faults that mean the key is gone on Android
+ * (its keystore key missing or permanently invalidated, or a BadPaddingException after a reinstall:
+ * `readJSONEncodedItem` in SecureStoreModule.kt). What it still throws is read here:
+ * - iOS `ERR_KEY_CHAIN` "User interaction is not allowed." (errSecInteractionNotAllowed): the
+ *   keychain is locked, as before the first unlock after a reboot when a push message starts the
+ *   app. The key is there and readable later, so nothing is replaced.
+ * - Android `ERR_DECRYPT` for an item that does not parse or names no known scheme, `ERR_KEY_STORE`
+ *   (the keystore alias holds another kind of entry), iOS "Unable to decode the provided data."
+ *   (errSecDecode): the item can never be read again; it is lost.
+ * - Anything else (`ERR_DECRYPT` wrapping a keystore GeneralSecurityException, iOS errSecIO or
+ *   errSecNotAvailable, a lost React context): a fault of the moment, worth one more try.
+ */
+function readFailure(error: unknown): ReadFailure {
+  const code = (error as { code?: unknown } | null)?.code
+  const message = error instanceof Error ? error.message : String(error)
+  if (/interaction is not allowed/i.test(message)) return 'locked'
+  if (code === 'ERR_KEY_STORE') return 'lost'
+  if (/Could not parse the encrypted JSON item|Could not find the encryption scheme|unknown encoding scheme|Unable to decode the provided data/.test(message)) return 'lost'
+  return 'transient'
+}
+
+const RETRY_DELAY_MS = 200
+
+/**
+ * The stored key, or null when there is none or it cannot be read any more. A read that fails for
+ * a fault of the moment is tried once more; a key that cannot be read then is handled as lost (the
+ * store starts empty under a new key, so the next login is kept) and said once in the log. A locked
+ * keychain rejects: the key is there, and a later open reads it.
+ */
+async function readKey(): Promise<string | null> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await SecureStore.getItemAsync(KEY_ITEM, KEY_OPTIONS)
+    } catch (error) {
+      const failure = readFailure(error)
+      if (failure === 'locked') throw error
+      if (failure === 'transient' && attempt === 1) {
+        await new Promise((resolve) => setTimeout(resolve, RETRY_DELAY_MS))
+        continue
+      }
+      logError('The store key could not be read; the store starts empty under a new key', error)
+      return null
+    }
+  }
+}
+
 async function storeKey(): Promise<{ key: string; isNew: boolean }> {
-  const existing = await SecureStore.getItemAsync(KEY_ITEM, KEY_OPTIONS)
+  const existing = await readKey()
   if (existing && existing.length === KEY_LENGTH) return { key: existing, isNew: false }
+  // The new key is kept before the file is emptied under it: a failed write leaves both as they were.
   const key = newKey()
   await SecureStore.setItemAsync(KEY_ITEM, key, KEY_OPTIONS)
   return { key, isNew: true }

@@ -13,7 +13,7 @@ interface MockInstance {
 }
 
 // The device (files, keychain) outlives a start; the process's open MMKV instances do not.
-const mockDevice = { files: new Map<string, MockFile>(), secure: new Map<string, string>(), secureFails: 0, randomDraws: 0, mathRandomDraws: 0 }
+const mockDevice = { files: new Map<string, MockFile>(), secure: new Map<string, string>(), readFailures: [] as Error[], log: [] as string[], randomDraws: 0, mathRandomDraws: 0 }
 const mockProcess = { instances: new Map<string, MockInstance>() }
 
 // As MMKV's native side: one instance per id for the whole process, shared by every createMMKV;
@@ -59,13 +59,16 @@ jest.mock('react-native-mmkv', () => ({
   },
 }))
 
+// The adapter's log lines (each fresh start loads its own copy of the logger).
+jest.mock('../../utils/logger', () => ({
+  logError: (context: string, error: unknown) => mockDevice.log.push(`${context}: ${String(error)}`),
+}))
+
 jest.mock('expo-secure-store', () => ({
   AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: 7,
   getItemAsync: async (name: string, options: { keychainAccessible?: number }) => {
-    if (mockDevice.secureFails > 0) {
-      mockDevice.secureFails--
-      throw new Error('keystore unavailable')
-    }
+    const failure = mockDevice.readFailures.shift()
+    if (failure) throw failure
     expect(options.keychainAccessible).toBe(7)
     return mockDevice.secure.get(name) ?? null
   },
@@ -106,7 +109,8 @@ function freshStart(): KeyValueStore {
 beforeEach(() => {
   mockDevice.files.clear()
   mockDevice.secure.clear()
-  mockDevice.secureFails = 0
+  mockDevice.readFailures = []
+  mockDevice.log = []
   mockDevice.randomDraws = 0
   mockDevice.mathRandomDraws = 0
 })
@@ -182,11 +186,60 @@ describe('device key-value store', () => {
     expect([...next.entries.keys()]).toEqual(['welcome'])
   })
 
-  it('fails to open while the secure store fails, and opens on the next try', async () => {
+  // A rejection as expo-modules-core hands a native exception to JavaScript: the code comes from
+  // the exception's class (DecryptException: ERR_DECRYPT, KeyChainException: ERR_KEY_CHAIN).
+  const coded = (code: string, message: string) => Object.assign(new Error(message), { code })
+  // As SecureStoreModule.kt's readJSONEncodedItem and SecureStoreModule.swift's searchKeyChain throw.
+  const keystoreFault = coded('ERR_DECRYPT', "Could not decrypt the value for key 'karvelo.store.key' under keychain 'undefined'. Caused by: Keystore operation failed")
+  const corruptItem = coded('ERR_DECRYPT', "Could not decrypt the value for key 'karvelo.store.key' under keychain 'undefined'. Caused by: Could not parse the encrypted JSON item in SecureStore: End of input")
+  const undecodable = coded('ERR_KEY_CHAIN', 'Unable to decode the provided data.')
+  const locked = coded('ERR_KEY_CHAIN', 'User interaction is not allowed.')
+
+  async function storeWithUser() {
+    const first = await freshStart().open()
+    await first.put('user', { kind: 'text', value: 'old' })
+    return [...mockDevice.secure.values()][0]
+  }
+
+  it('reads the key again once after a fault of the moment, and keeps the store', async () => {
+    const key = await storeWithUser()
+    mockDevice.readFailures = [keystoreFault]
+    const lines = mockDevice.log
+    const after = await freshStart().open()
+    expect([...after.entries.keys()]).toEqual(['user'])
+    expect([...mockDevice.secure.values()]).toEqual([key])
+    expect(lines).toEqual([])
+  })
+
+  it.each([
+    ['an item that never reads (Android)', [corruptItem]],
+    ['an item that never decodes (iOS)', [undecodable]],
+    ['a keystore fault that lasts', [keystoreFault, keystoreFault]],
+  ])('handles %s as a lost key: the store opens empty under a new key that the next start reads, said once', async (_, failures) => {
+    const key = await storeWithUser()
+    mockDevice.readFailures = [...failures]
+    const lines = mockDevice.log
+    const after = await freshStart().open()
+    expect(after.entries.size).toBe(0)
+    const [newKey] = [...mockDevice.secure.values()]
+    expect(newKey).toMatch(/^[A-Za-z0-9_-]{32}$/)
+    expect(newKey).not.toBe(key)
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toMatch(/store key could not be read/)
+    // The next login is kept: the next start reads the new key and what was written under it.
+    await after.put('user', { kind: 'text', value: 'new' })
+    const next = await freshStart().open()
+    expect(Object.fromEntries(next.entries)).toEqual({ user: { kind: 'text', value: 'new' } })
+    expect(lines).toHaveLength(1)
+  })
+
+  it('fails to open while the keychain is locked, replaces nothing, and opens with the old entries later', async () => {
+    const key = await storeWithUser()
     const store = freshStart()
-    mockDevice.secureFails = 1
-    await expect(store.open()).rejects.toThrow('keystore unavailable')
-    await expect(store.open()).resolves.toBeDefined()
-    expect(mockDevice.secure.size).toBe(1)
+    mockDevice.readFailures = [locked]
+    await expect(store.open()).rejects.toThrow('User interaction is not allowed.')
+    expect([...mockDevice.secure.values()]).toEqual([key])
+    const later = await store.open()
+    expect([...later.entries.keys()]).toEqual(['user'])
   })
 })

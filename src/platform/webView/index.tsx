@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react'
-import { StyleSheet } from 'react-native'
+import { Linking, Platform, StyleSheet } from 'react-native'
 import { WebView, type WebViewNavigation } from 'react-native-webview'
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes'
 
@@ -28,13 +28,36 @@ function EmbeddedWebView(props: EmbeddedWebViewProps) {
     latest.current = props
   })
   const view = useRef<WebView>(null)
-  const [source, setSource] = useState(() => ({ uri: props.initialUrl }))
-  const current = useRef<string | null>(props.initialUrl)
+  const [initialUrl] = useState(props.initialUrl)
+  const [source, setSource] = useState(() => ({ uri: initialUrl }))
+  const current = useRef<string | null>(initialUrl)
   // The address this adapter itself is about to load after a late "allow": it is not asked again.
   const passOnce = useRef<string | null>(null)
   // Counts the navigations asked about and begun here, so a late "allow" yields to a later one.
   const generation = useRef(0)
   const live = useRef(true)
+  // The system ended the view's content process (iOS, often in the background) or its renderer
+  // (Android): the view is dead, and Android forbids using it again (the library's
+  // RNCWebViewClient.onRenderProcessGone keeps the app alive and leaves it so). A new view is
+  // made in its place, on the page shown. `remade` counts ends since a page last finished, so a
+  // page that ends the process as it loads is given up for the first address.
+  const [viewKey, setViewKey] = useState(0)
+  const remade = useRef(0)
+
+  function onProcessGone(kind: string) {
+    remade.current += 1
+    if (remade.current > 2) {
+      logError('The web view', new Error(`${kind} ended again while loading the first page; the view is left as it is`))
+      return
+    }
+    const url = remade.current === 1 ? (current.current ?? initialUrl) : initialUrl
+    current.current = url
+    // A page the user was already on is not asked about again.
+    passOnce.current = url
+    generation.current += 1
+    setSource({ uri: url })
+    setViewKey((key) => key + 1)
+  }
 
   const [handle] = useState<WebViewHandle>(() => ({
     currentUrl: async () => current.current,
@@ -111,6 +134,7 @@ function EmbeddedWebView(props: EmbeddedWebViewProps) {
   const { settings } = props
   return (
     <WebView
+      key={viewKey}
       ref={view}
       testID={props.testID}
       style={styles.fill}
@@ -122,7 +146,29 @@ function EmbeddedWebView(props: EmbeddedWebViewProps) {
         passOnce.current = null
         latest.current.onPageStarted(event.nativeEvent.url)
       }}
-      onLoadEnd={(event) => latest.current.onPageFinished(event.nativeEvent.url)}
+      onLoadEnd={(event) => {
+        remade.current = 0
+        latest.current.onPageFinished(event.nativeEvent.url)
+      }}
+      onContentProcessDidTerminate={() => onProcessGone('The content process')}
+      onRenderProcessGone={() => onProcessGone('The render process')}
+      // Android: a link to a new window (target=_blank, window.open) opens in this view, as iOS does
+      // (RNCWebViewImpl.m createWebViewWithConfiguration loads it here), so it keeps the session and
+      // is asked about like any other request. With several windows on and no onOpenWindow, the
+      // library's RNCWebChromeClient.onCreateWindow gives it to a bare WebView that hands it to the
+      // system browser; onOpenWindow would give back only the address (a form sent to a new window
+      // would lose its method and body).
+      setSupportMultipleWindows={false}
+      // iOS: a file the view would show in place with no way back (the account page has no title
+      // bar) or cannot show at all goes to the system, which opens it where the user can close it.
+      // Android hands downloads to its DownloadManager itself.
+      onFileDownload={
+        Platform.OS === 'ios'
+          ? (event) => {
+              Linking.openURL(event.nativeEvent.downloadUrl).catch((error) => logError('The file could not be opened', error))
+            }
+          : undefined
+      }
       // A failed load shows the web view's own page, not the library's error panel.
       renderError={() => <></>}
       javaScriptEnabled={settings.javaScriptEnabled}

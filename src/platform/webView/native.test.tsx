@@ -10,14 +10,23 @@ import type { EmbeddedWebViewProps, NavigationVerdict, PageRequestHook } from '.
 // react-native-webview's own code does (a boolean for each request, the newest `source` loaded).
 interface Shown {
   source: { uri: string }
+  setSupportMultipleWindows?: boolean
   onShouldStartLoadWithRequest(request: ShouldStartLoadRequest): boolean
+  onNavigationStateChange(state: { url: string }): void
+  onLoadEnd(event: { nativeEvent: { url: string } }): void
+  onContentProcessDidTerminate(event: { nativeEvent: { url: string } }): void
+  onRenderProcessGone(event: { nativeEvent: { url: string; didCrash: boolean } }): void
 }
-const shown: { current: Shown | null } = { current: null }
+const shown: { current: Shown | null; views: number } = { current: null, views: 0 }
 
 jest.mock('react-native-webview', () => {
-  const { forwardRef, useImperativeHandle } = jest.requireActual<typeof import('react')>('react')
+  const { forwardRef, useEffect, useImperativeHandle } = jest.requireActual<typeof import('react')>('react')
   const WebView = forwardRef((props: Shown, ref) => {
     shown.current = props
+    // Each native view made (a new mount of the library's component is a new native view).
+    useEffect(() => {
+      shown.views += 1
+    }, [])
     useImperativeHandle(ref, () => ({ goBack: () => {}, injectJavaScript: () => {} }))
     return null
   })
@@ -129,5 +138,44 @@ describe('native web view: page requests', () => {
     view.unmount()
     await act(async () => verdict.resolve('allow'))
     expect(shown.current!.source).toBe(source)
+  })
+})
+
+describe('native web view: the view itself', () => {
+  const ends = {
+    'iOS content process': () => shown.current!.onContentProcessDidTerminate({ nativeEvent: { url: '' } }),
+    'Android render process': () => shown.current!.onRenderProcessGone({ nativeEvent: { url: '', didCrash: false } }),
+  }
+
+  it.each(Object.keys(ends) as (keyof typeof ends)[])('after the %s ends, a new view shows the page the user was on, without asking about it again', async (kind) => {
+    const hook = jest.fn((): NavigationVerdict => 'allow')
+    mount(hook)
+    const before = shown.views
+    const airtime = `${START}/airtime`
+    act(() => shown.current!.onNavigationStateChange({ url: airtime }))
+    act(() => shown.current!.onLoadEnd({ nativeEvent: { url: airtime } }))
+    act(ends[kind])
+    expect(shown.views).toBe(before + 1)
+    expect(shown.current!.source).toEqual({ uri: airtime })
+    // iOS asks about the load the new view makes: it is the page already allowed.
+    expect(ask(reported(airtime, 'ios', { navigationType: 'other' }))).toBe(true)
+    expect(hook).not.toHaveBeenCalled()
+
+    // Ended again before the page finished: the first page; and again: left as it is.
+    act(ends[kind])
+    expect(shown.views).toBe(before + 2)
+    expect(shown.current!.source).toEqual({ uri: START })
+    act(ends[kind])
+    expect(shown.views).toBe(before + 2)
+
+    // Once a page finishes, a later end is met again.
+    act(() => shown.current!.onLoadEnd({ nativeEvent: { url: START } }))
+    act(ends[kind])
+    expect(shown.views).toBe(before + 3)
+  })
+
+  it('opens a new window of the site in this view (Android asks the view, not the system browser)', () => {
+    mount(() => 'allow')
+    expect(shown.current!.setSupportMultipleWindows).toBe(false)
   })
 })

@@ -57,7 +57,9 @@ export interface EmbeddedWebViewProps {
  * and history across re-renders (the newest callbacks are used from then on; the initial address
  * is never loaded again); page started and finished are reported for every main-frame load; a
  * request that the hook blocks does not change the page shown; no request is ever made twice or
- * turned into another one (a form's POST stays a POST with its fields).
+ * turned into another one (a form's POST stays a POST with its fields); a new window the page opens
+ * is opened in this view, through the hook; a view whose content the system ended shows the page
+ * again by itself (natively: a new view on the page shown, its history gone).
  */
 export interface WebViewFacility {
   View: ComponentType<EmbeddedWebViewProps>
