@@ -2,7 +2,7 @@ import { getRandomValues } from 'expo-crypto'
 import * as SecureStore from 'expo-secure-store'
 import { createMMKV, type MMKV } from 'react-native-mmkv'
 
-import { logError } from '../../utils/logger'
+import { logError } from '../log'
 import { decodeValue, encodeValue } from './codec'
 import type { KeyValueStore, OpenedStore, StoredValue } from './types'
 

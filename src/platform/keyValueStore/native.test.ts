@@ -60,7 +60,7 @@ jest.mock('react-native-mmkv', () => ({
 }))
 
 // The adapter's log lines (each fresh start loads its own copy of the logger).
-jest.mock('../../utils/logger', () => ({
+jest.mock('../log', () => ({
   logError: (context: string, error: unknown) => mockDevice.log.push(`${context}: ${String(error)}`),
 }))
 
@@ -143,9 +143,9 @@ describe('device key-value store', () => {
     await app.put('user', { kind: 'text', value: '{"token":"t"}' })
     // The second open shares the first one's file and key: it neither asks the keychain again (which
     // may be failing by now) nor makes a key of its own.
-    mockDevice.secureFails = 1
+    mockDevice.readFailures = [new Error('The keychain is not available now.')]
     const background = await store.open()
-    mockDevice.secureFails = 0
+    mockDevice.readFailures = []
     expect(Object.fromEntries(background.entries)).toEqual({ user: { kind: 'text', value: '{"token":"t"}' } })
     // The first instance is still usable, and both write to the same file.
     await app.put('welcome', { kind: 'boolean', value: true })
