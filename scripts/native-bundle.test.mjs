@@ -345,8 +345,8 @@ for (const platform of PLATFORMS) {
       assert.equal(loginRequests(device).length, 1, 'the first tap sent the login')
       assert.ok(!loginRequests(device)[0].answered, 'the first attempt still waits for its answer')
       runtime.fabric.tap(button)
-      device.latencyMs = 0
       await until(runtime, 'the account page', () => accountPage(runtime))
+      device.latencyMs = 0
       // Past the hand-over a second success would have taken.
       await settle(2_500)
       assert.equal(runtime.webViews.shown().length, 1, 'one account page')
