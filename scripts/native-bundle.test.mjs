@@ -307,6 +307,88 @@ for (const platform of PLATFORMS) {
   })
 }
 
+/** Tokens the service issued to `user`: { revoked_at }. */
+const tokensOf = (user) => service.query('SELECT t.revoked_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.username = ?', user.username)
+const loginRequests = (device) => device.requests.filter((r) => r.method === 'POST' && r.url.startsWith(`${service.origin}/user/login`))
+
+/**
+ * One system back: Android's back key; on iOS the pop gesture from the left edge (iOS has no back
+ * key). Gives whether the app is still in front on a page it went back to: false once the back
+ * left the app (Android) or the gesture could not begin (iOS, the first page or one that refuses it).
+ */
+async function systemBack(platform, runtime) {
+  const stays = platform === 'android' ? runtime.pressBack() : runtime.swipeBack()
+  // The pop and the page transition it starts.
+  await settle(200)
+  return stays && (platform !== 'android' || runtime.calls.at(-1) !== 'DeviceEventManager.invokeDefaultBackPressHandler')
+}
+
+for (const platform of PLATFORMS) {
+  describe(`the ${platform} release bundle: one tap, one account page, and nothing signed in after a logout`, () => {
+    it('a double tap on "Log in" while the first attempt waits for the service: one login, one account page; the logout ends it', { timeout: 60_000 }, async () => {
+      const user = await newUser()
+      const device = makeDevice()
+      const runtime = await start(platform, device)
+      await until(runtime, 'the welcome page', () => shows(runtime, 'Get Started'))
+      runtime.tap('Get Started')
+      await until(runtime, 'the login form', () => runtime.textInputs().length === 2 && shows(runtime, 'Log in'))
+      const [username, password] = runtime.textInputs()
+      runtime.type(username, user.username)
+      runtime.type(password, user.password)
+      await settle(50)
+      // A slow network keeps the first attempt waiting; the button (its spinner showing in place of
+      // its text) takes the second tap 60 ms later, with the same texts.
+      device.latencyMs = 400
+      const button = runtime.labelled('Log in')
+      runtime.fabric.tap(button)
+      await settle(60)
+      assert.equal(loginRequests(device).length, 1, 'the first tap sent the login')
+      assert.ok(!loginRequests(device)[0].answered, 'the first attempt still waits for its answer')
+      runtime.fabric.tap(button)
+      await until(runtime, 'the account page', () => accountPage(runtime))
+      device.latencyMs = 0
+      // Past the hand-over a second success would have taken.
+      await settle(2_500)
+      assert.equal(runtime.webViews.shown().length, 1, 'one account page')
+      assert.equal(runtime.fabric.nodes().filter((node) => node.viewName === 'RNCWebView').length, 1, 'one web view on the stack')
+      assert.equal(loginRequests(device).length, 1, 'the second tap sent nothing')
+      assert.deepEqual(tokensOf(user), [{ revoked_at: null }], 'the service issued one token')
+      assert.deepEqual(sessionsOf(user), [{ ended_at: null }], 'and opened one website session')
+
+      runtime.webViews.follow(accountPage(runtime), '/user/logout')
+      await until(runtime, 'a fresh login form', () => shows(runtime, 'Log in') && runtime.textInputs().length === 2 && runtime.webViews.shown().length === 0)
+      await until(runtime, 'the logout recorded by the service', () => tokensOf(user).every((t) => t.revoked_at !== null) && sessionsOf(user).every((s) => s.ended_at !== null))
+      assert.deepEqual(exceptions(runtime), [])
+      runtime.stop()
+    })
+
+    it(`after the website's logout, the fresh login form shows, and ${platform === 'android' ? 'the back key' : 'the swipe back'} reaches no typed password and no account page`, { timeout: 60_000 }, async () => {
+      const user = await newUser()
+      const runtime = await logInFromWelcome(platform, makeDevice(), user)
+      runtime.webViews.follow(accountPage(runtime), '/user/logout')
+      await until(runtime, 'a fresh login form', () => shows(runtime, 'Log in') && runtime.textInputs().length === 2 && runtime.webViews.shown().length === 0)
+      assert.deepEqual(runtime.textInputs().map((input) => runtime.fabric.inputText(input)), ['', ''])
+      await until(runtime, 'the logout recorded by the service', () => sessionsOf(user)[0].ended_at !== null)
+
+      // Back, page after page, until the app leaves (Android) or the first page is reached (iOS).
+      const seen = [runtime.visibleTexts()]
+      for (let step = 1; await systemBack(platform, runtime); step++) {
+        assert.ok(step <= 5, `back never left the stack; pages seen: ${JSON.stringify(seen)}`)
+        seen.push(runtime.visibleTexts())
+        const typed = runtime.textInputs().map((input) => runtime.fabric.inputText(input))
+        assert.ok(!typed.includes(user.password), `back ${step} reached a form with the password typed: ${JSON.stringify(seen.at(-1))}`)
+        assert.equal(runtime.webViews.shown().length, 0, `back ${step} reached an account page`)
+        assert.ok(!shows(runtime, `Welcome Back, ${user.username}!`), `back ${step} reached the greeting of a signed-in user`)
+      }
+      // The road back went somewhere: the form that sent the login (its username kept), the
+      // welcome page or out of the app.
+      assert.ok(seen.length >= 2 || platform === 'android', `no page to go back to: ${JSON.stringify(seen)}`)
+      assert.deepEqual(exceptions(runtime), [])
+      runtime.stop()
+    })
+  })
+}
+
 /** A site of another origin serving a file as an attachment (a receipt), as a bank or biller would. */
 async function attachmentSite() {
   const { createServer } = await import('node:http')

@@ -46,8 +46,10 @@ export function makeDevice({ firebase = false } = {}) {
     browser: [],
     /** The user's answer to the notification permission prompt: 'granted' or 'denied'. */
     notifications: 'granted',
-    /** Requests the app's own HTTP client made: { url, method }. */
+    /** Requests the app's own HTTP client made: { url, method, answered }. */
     requests: [],
+    /** How long each of those requests takes to reach the service (a slow network), in ms. */
+    latencyMs: 0,
     /** How many times the app's process has started on this phone. */
     starts: 0,
   }
@@ -286,6 +288,35 @@ export function startRuntime({ bundlePath, platform, device, launch = 'foregroun
       surface.root = newRootTag
       registry().runApplication('main', { rootTag: newRootTag, initialProps: {}, fabric: true })
     },
+    /**
+     * Android: the user presses the system back. ReactActivity's back callback reaches
+     * ReactHostImpl.onBackPressed, which emits "hardwareBackPress" (DeviceEventManagerModule.kt);
+     * a back that JavaScript does not take calls DeviceEventManager.invokeDefaultBackPressHandler,
+     * and the app goes to the background. Gives whether the app is still in front.
+     */
+    pressBack() {
+      if (!android) throw new Error('iOS has no system back key; see swipeBack')
+      callable.get('RCTDeviceEventEmitter')?.().emit('hardwareBackPress')
+      return state.appState === 'active'
+    },
+    /**
+     * iOS: the user swipes back from the left edge. RNSScreenStack.mm gestureRecognizerShouldBegin
+     * lets the navigation controller's pop gesture begin only with two pages or more and a top page
+     * (RNSScreen) that is not modal and has gestureEnabled (true unless JavaScript says false). The
+     * controller then pops the page by itself; RNSScreen.mm viewDidDisappear sends topDismissed
+     * (dismissCount 1), or with preventNativeDismiss topNativeDismissCancelled and the page comes
+     * back. Gives whether the gesture began.
+     */
+    swipeBack() {
+      if (android) throw new Error('the pop gesture is iOS\'s; see pressBack')
+      const stack = fabric.nodes(surface.root).find((node) => node.viewName === 'RNSScreenStack')
+      const screens = stack?.children.filter((node) => node.viewName === 'RNSScreen') ?? []
+      const top = screens.at(-1)
+      const modal = top && top.props.stackPresentation !== undefined && top.props.stackPresentation !== 'push'
+      if (screens.length < 2 || modal || top.props.gestureEnabled === false) return false
+      fabric.dispatch(top, top.props.preventNativeDismiss ? 'topNativeDismissCancelled' : 'topDismissed', { dismissCount: 1 })
+      return true
+    },
     /** The user opens the app: an activity appears (Android) or the app becomes active (iOS). */
     bringToForeground() {
       state.activity = true
@@ -314,6 +345,13 @@ export function startRuntime({ bundlePath, platform, device, launch = 'foregroun
       if (!hit) throw new Error(`no text "${text}" on screen; shown: ${JSON.stringify(this.visibleTexts(rootTag))}`)
       const [node, parents] = hit
       return [...parents].reverse().find((parent) => parent.props?.accessible || parent.props?.onStartShouldSetResponder || parent.props?.accessibilityRole === 'button') ?? parents.at(-1) ?? node
+    },
+    /** The view on the top page that a screen reader names `label` (its accessibilityLabel). */
+    labelled(label, rootTag = surface.root) {
+      const hidden = hiddenNodes(rootTag)
+      const node = fabric.nodes(rootTag).find((candidate) => !hidden.has(candidate) && candidate.props?.accessibilityLabel === label)
+      if (!node) throw new Error(`nothing labelled "${label}" on screen; shown: ${JSON.stringify(this.visibleTexts(rootTag))}`)
+      return node
     },
     /** The text view (paragraph) on the top page that shows `text`, as committed. */
     paragraph(text, rootTag = surface.root) {

@@ -7,7 +7,8 @@ import { nativeError } from './reactNative.mjs'
  * expo/fetch's native side (ExpoFetchModule.kt, NativeRequest.kt, NativeResponse.kt): a
  * NativeRequest made for a NativeResponse starts the request over the network (here: Node's
  * fetch to the address, a local service in the tests) and fills the response; `arrayBuffer` and
- * `text` wait for the whole body. No network: the request fails as OkHttp's connect does.
+ * `text` wait for the whole body. No network: the request fails as OkHttp's connect does. A slow
+ * network (device.latencyMs) holds each request that long before it reaches the service.
  */
 function fetchModule({ device, record, SharedObject, expoModule }) {
   const answers = new WeakMap()
@@ -55,8 +56,10 @@ function fetchModule({ device, record, SharedObject, expoModule }) {
       this.#response = response
     }
     async start(url, init, body) {
-      device.requests.push({ url, method: init.method })
+      const request = { url, method: init.method, answered: false }
+      device.requests.push(request)
       if (!device.network) throw new Error(`Failed to connect to ${new URL(url).host}`)
+      if (device.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, device.latencyMs))
       let answer
       try {
         answer = await fetch(url, { method: init.method, headers: init.headers, body: body ?? undefined, redirect: init.redirect ?? 'follow', signal: this.#controller.signal })
@@ -64,6 +67,7 @@ function fetchModule({ device, record, SharedObject, expoModule }) {
         throw this.#controller.signal.aborted ? new Error('The request was cancelled') : new Error(error.cause?.message ?? error.message)
       }
       const bytes = new Uint8Array(await answer.arrayBuffer())
+      request.answered = true
       answers.set(this.#response, { status: answer.status, statusText: answer.statusText, url: answer.url, redirected: answer.redirected, headers: [...answer.headers], body: bytes, used: false })
       return this.#response
     }

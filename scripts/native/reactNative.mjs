@@ -44,7 +44,15 @@ export function reactNativeModules({ android, state, window, bundlePath, record,
     },
     StatusBarManager: { getConstants: () => ({ HEIGHT: 47, DEFAULT_BACKGROUND_COLOR: 0 }), setColor() {}, setTranslucent() {}, setStyle() {}, setHidden() {}, setNetworkActivityIndicatorVisible() {}, getHeight: (cb) => cb({ height: 47 }), addListener() {}, removeListeners() {} },
     KeyboardObserver: { addListener() {}, removeListeners() {} },
-    DeviceEventManager: { invokeDefaultBackPressHandler() {} },
+    // DeviceEventManagerModule.kt: a back that JavaScript did not take goes to ReactActivity's
+    // invokeDefaultOnBackPressed (the activity's own back: on Android 12 and later the task's root
+    // activity moves to the background instead of finishing).
+    DeviceEventManager: record('DeviceEventManager', {
+      invokeDefaultBackPressHandler() {
+        state.activity = false
+        state.appState = 'background'
+      },
+    }),
     AccessibilityInfo: { isReduceMotionEnabled: (cb) => cb(false), isTouchExplorationEnabled: (cb) => cb(false), isAccessibilityServiceEnabled: (cb) => cb(false), setAccessibilityFocus() {}, announceForAccessibility() {}, getRecommendedTimeoutMillis: (t, cb) => cb(t) },
     AccessibilityManager: { getCurrentBoldTextState: (cb) => cb(false), getCurrentGrayscaleState: (cb) => cb(false), getCurrentInvertColorsState: (cb) => cb(false), getCurrentReduceMotionState: (cb) => cb(false), getCurrentPrefersCrossFadeTransitionsState: (cb) => cb(false), getCurrentReduceTransparencyState: (cb) => cb(false), getCurrentVoiceOverState: (cb) => cb(false), setAccessibilityContentSizeMultipliers() {}, setAccessibilityFocus() {}, announceForAccessibility() {}, announceForAccessibilityWithOptions() {}, getCurrentDarkerSystemColorsState: (cb) => cb(false) },
     BlobModule: { getConstants: () => ({ BLOB_URI_SCHEME: 'content', BLOB_URI_HOST: null }), addNetworkingHandler() {}, addWebSocketHandler() {}, removeWebSocketHandler() {}, sendOverSocket() {}, createFromParts() {}, release() {} },

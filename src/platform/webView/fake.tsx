@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { View } from 'react-native'
 
+import { logError } from '../log'
 import type { EmbeddedWebViewProps, NavigationVerdict, WebViewHandle } from './types'
 
 /** A request the page makes, as the service would receive it. */
@@ -27,6 +28,12 @@ export interface FakeRequestOptions {
  * once applies to the request itself; a pending one holds a main-frame request, which on "allow"
  * is made as it was asked unless a later navigation or the view's removal came first; a frame's
  * request goes ahead while its verdict is pending.
+ *
+ * As the native adapter keeps the rest of the contract: a new window the page opens loads in this
+ * view, asked about like any request; when the system ends the view's content, a new view shows the
+ * page shown (its history gone, the hook not asked again, a late "allow" given up), or the first
+ * address if the content ended again before a page finished; a third end in a row is logged and
+ * the view is left dead.
  */
 export function fakeWebView() {
   interface Mounted {
@@ -35,6 +42,10 @@ export function fakeWebView() {
     index: number
     live: boolean
     generation: number
+    /** Ends of the content since a page last finished. */
+    ended: number
+    /** Given up after ends in a row: the view shows nothing and its page asks for nothing. */
+    dead: boolean
   }
   const loads: FakeLoad[] = []
   // Null: every page tells its address, as on a device. An origin: only pages of that origin do.
@@ -51,7 +62,7 @@ export function fakeWebView() {
     })
     const [entry] = useState<Mounted>(() => {
       loads.push({ url: props.initialUrl, method: 'GET' })
-      return { props: () => latest.current, history: [props.initialUrl], index: 0, live: true, generation: 0 }
+      return { props: () => latest.current, history: [props.initialUrl], index: 0, live: true, generation: 0, ended: 0, dead: false }
     })
     const [handle] = useState<WebViewHandle>(() => ({
       currentUrl: async () => {
@@ -62,7 +73,7 @@ export function fakeWebView() {
         if (entry.index > 0) entry.index -= 1
       },
       loadUrl: async (url) => {
-        if (!entry.live) return
+        if (!entry.live || entry.dead) return
         entry.generation += 1
         load(entry, { url, method: 'GET' }, true)
       },
@@ -92,6 +103,12 @@ export function fakeWebView() {
     return mounted
   }
 
+  function withContent() {
+    const entry = live()
+    if (entry.dead) throw new Error('The web view has no content: the system ended it three times in a row')
+    return entry
+  }
+
   return {
     webViewFacility: { View: FakeEmbeddedWebView },
     isMounted: () => mounted !== null,
@@ -109,7 +126,28 @@ export function fakeWebView() {
     currentUrl: () => live().history[live().index],
     history: () => [...live().history],
     pageStarted: (url?: string) => live().props().onPageStarted(url ?? live().history[live().index]),
-    pageFinished: (url?: string) => live().props().onPageFinished(url ?? live().history[live().index]),
+    pageFinished: (url?: string) => {
+      live().ended = 0
+      live().props().onPageFinished(url ?? live().history[live().index])
+    },
+    /**
+     * The system ends the view's content process (iOS) or renderer (Android). The page the view
+     * then loads, if any, is reported started and finished by the test, as any load.
+     */
+    endContent: () => {
+      const entry = withContent()
+      entry.ended += 1
+      entry.generation += 1
+      if (entry.ended > 2) {
+        entry.dead = true
+        logError('The web view', new Error('The content ended again while loading the first page; the view is left as it is'))
+        return
+      }
+      const url = entry.ended === 1 ? entry.history[entry.index] : entry.props().initialUrl
+      loads.push({ url, method: 'GET' })
+      entry.history = [url]
+      entry.index = 0
+    },
     /** Every request that has left the view so far, in order, the initial load first. */
     loads: () => [...loads],
     /**
@@ -118,7 +156,7 @@ export function fakeWebView() {
      */
     async request(url: string, options: boolean | FakeRequestOptions = {}): Promise<NavigationVerdict> {
       const { isMainFrame = true, method = 'GET', body } = typeof options === 'boolean' ? { isMainFrame: options } : options
-      const entry = live()
+      const entry = withContent()
       const request: FakeLoad = body === undefined ? { url, method } : { url, method, body }
       const hook = entry.props().onPageRequest
       entry.generation += 1
@@ -135,6 +173,13 @@ export function fakeWebView() {
       verdict = await verdict
       if (verdict === 'allow' && entry.live && entry.generation === asked) load(entry, request, true)
       return verdict
+    },
+    /**
+     * The page opens a new window (a link or form with target=_blank, window.open): it loads in
+     * this view, asked about as a request of the main frame, a form keeping its method and fields.
+     */
+    openWindow(url: string, options: Omit<FakeRequestOptions, 'isMainFrame'> = {}): Promise<NavigationVerdict> {
+      return this.request(url, { ...options, isMainFrame: true })
     },
   }
 }

@@ -91,6 +91,17 @@ describe('the website signing out', () => {
     expect(fakes.kv.persisted().has('user')).toBe(false)
   })
 
+  it('a logout the website opens in a new window signs out the same way', async () => {
+    const fakes = await signedIn()
+    await act(async () => {
+      await fakes.webView.openWindow(`${ORIGIN}/user/logout`)
+    })
+    await flush()
+    expect(stackRoutes()).toEqual(['/login'])
+    expect(fakes.webView.isMounted()).toBe(false)
+    expect(fakes.kv.persisted().has('user')).toBe(false)
+  })
+
   it('lets "Logout" in capitals and every other address through without signing out', async () => {
     const fakes = await signedIn()
     expect(await visit(fakes, `${ORIGIN}/user/Logout`)).toBe('allow')
@@ -133,6 +144,20 @@ describe('back on the account page', () => {
       expect(fakes.webView.currentUrl()).toBe(`${ORIGIN}/user/dashboard`)
     }
     expect(fakes.back.hasExited()).toBe(false)
+  })
+
+  it('after the system ended the web content on the dashboard, the dashboard comes back and back still asks before leaving', async () => {
+    const fakes = await signedIn()
+    await visit(fakes, `${ORIGIN}/user/dashboard`)
+    act(() => fakes.webView.pageFinished())
+    act(() => fakes.webView.endContent())
+    expect(fakes.webView.loads().at(-1)).toEqual({ url: `${ORIGIN}/user/dashboard`, method: 'GET' })
+    act(() => fakes.webView.pageStarted())
+    act(() => fakes.webView.pageFinished())
+    await flush()
+    await back(fakes)
+    expect(dialogShown()).toBe(true)
+    expect(stackRoutes()).toEqual(['/webview', 'dialog'])
   })
 
   it('in a browser, where the website is of another origin and its address unknown, goes back even from the dashboard', async () => {
