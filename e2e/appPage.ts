@@ -13,3 +13,14 @@ export const button = (page: Page, name: string) => visible(page.getByRole('butt
 
 /** The web view's page: the account website in its frame. */
 export const frame = (page: Page) => page.frameLocator('iframe[data-testid="web-view"]')
+
+/** Waits until a login form on screen shows this username (a covered login form may hold another). */
+export const showsUsername = (page: Page, username: string, wait: { timeout: number }) =>
+  page.waitForFunction(
+    (name) =>
+      Array.from(document.querySelectorAll('input[placeholder="Username"]')).some(
+        (input) => (input as HTMLInputElement).value === name && (input as HTMLElement).offsetParent !== null,
+      ),
+    username,
+    wait,
+  )

@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core'
 
 import { startService, type RunningService } from '../devservice/server'
 import type { Settings } from '../devservice/settings'
-import { field, frame, visible } from './appPage'
+import { field, frame, showsUsername, visible } from './appPage'
 import { closeDevRoad, prepareDevService, type DevSetup } from './devService'
 import { HOOK, launchBrowser, phonePage, root, TEST, within } from './harness'
 
@@ -81,13 +81,7 @@ test('a first run: welcome, registration, login, the account website, back and t
 
   // Two seconds later a new login screen, with the username filled in.
   await visible(page.getByText('New user?', { exact: false })).waitFor(WAIT)
-  await page.waitForFunction(
-    () => Array.from(document.querySelectorAll('input[placeholder="Username"]')).some(
-      (input) => (input as HTMLInputElement).value === 'grace' && (input as HTMLElement).offsetParent !== null,
-    ),
-    undefined,
-    WAIT,
-  )
+  await showsUsername(page, 'grace', WAIT)
   assert.equal(await field(page, 'Password').inputValue(), '')
   await field(page, 'Password').fill('long-secret')
   await visible(page.getByRole('button', { name: 'Log in' })).click()

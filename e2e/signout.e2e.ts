@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test'
 import type { Browser, Locator, Page } from 'playwright-core'
 
 import { startService, type RunningService } from '../devservice/server'
-import { button, field, frame, visible } from './appPage'
+import { button, field, frame, showsUsername, visible } from './appPage'
 import { closeDevRoad, prepareDevService, queryDevService, type DevSetup } from './devService'
 import { HOOK, launchBrowser, phonePage, TEST, within } from './harness'
 
@@ -162,13 +162,7 @@ test('a double tap on "Register" makes the account once and reports the success'
   await page.waitForTimeout(60)
   await registerButton.tap()
   // Two seconds later the login screen, with the new username.
-  await page.waitForFunction(
-    () => Array.from(document.querySelectorAll('input[placeholder="Username"]')).some(
-      (input) => (input as HTMLInputElement).value === 'hedy' && (input as HTMLElement).offsetParent !== null,
-    ),
-    undefined,
-    WAIT,
-  )
+  await showsUsername(page, 'hedy', WAIT)
   assert.deepEqual(await toasts(), ["You've successfully signup! login to continue. "])
   assert.equal(query<{ n: number }>("SELECT count(*) AS n FROM users WHERE username = 'hedy'")[0].n, 1)
   await page.context().close()
