@@ -9,11 +9,11 @@ import { decoyHash, hashPassword, newSecret, sameText, secretHash, verifyPasswor
 import type { Settings } from './settings'
 import { MAX_USERNAME, unseenCharacter, usernameKey, usernameProblem } from './usernames'
 
-export const MIN_PASSWORD = 8
+const MIN_PASSWORD = 8
 /** The window of the failed logins per username. */
 export const FAILED_LOGIN_WINDOW_MS = 15 * 60 * 1000
 /** The window of the registrations per address. */
-export const REGISTRATION_WINDOW_MS = 60 * 60 * 1000
+const REGISTRATION_WINDOW_MS = 60 * 60 * 1000
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
 

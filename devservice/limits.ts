@@ -6,9 +6,9 @@ import { isIP, type Server, type Socket } from 'node:net'
 import { join } from 'node:path'
 
 /** How long an address from which an account logged in stays known to that account. */
-export const KNOWN_ADDRESS_MS = 30 * 24 * 60 * 60 * 1000
+const KNOWN_ADDRESS_MS = 30 * 24 * 60 * 60 * 1000
 /** Addresses one account keeps as known; a new one pushes out the one seen longest ago. */
-export const KNOWN_ADDRESSES_PER_USER = 10
+const KNOWN_ADDRESSES_PER_USER = 10
 
 /**
  * The bucket an address is counted in: IPv4 as it is (an IPv4-mapped IPv6 address as its IPv4

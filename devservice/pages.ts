@@ -1,7 +1,7 @@
 import type { OrderRow } from './db'
 
 /** Escapes a value for HTML text and quoted attribute values. */
-export function escapeHtml(value: unknown): string {
+function escapeHtml(value: unknown): string {
   return String(value).replace(/[&<>"'`]/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
@@ -14,7 +14,7 @@ class Html {
 }
 
 /** Template tag: interpolated values are escaped unless they are Html themselves. */
-export function html(strings: TemplateStringsArray, ...values: unknown[]): Html {
+function html(strings: TemplateStringsArray, ...values: unknown[]): Html {
   let out = strings[0]
   values.forEach((value, i) => {
     const part = Array.isArray(value)

@@ -31,7 +31,7 @@ export function answer(reply: FastifyReply, status: number, message: string, dat
   return reply.code(status).send(data === undefined ? { status, message } : { status, message, data })
 }
 
-export const SITE_POLICY =
+const SITE_POLICY =
   "default-src 'self'; frame-ancestors 'self'; form-action 'self'; base-uri 'none'; object-src 'none'"
 
 export function sendPage(reply: FastifyReply, status: number, page: string) {

@@ -12,13 +12,8 @@ import type { Settings } from './settings'
 import { registerWebBuild } from './webBuild'
 import { websiteRoutes } from './website'
 
-export { BODY_LIMIT } from './replies'
-export { FAILED_LOGIN_WINDOW_MS, MIN_PASSWORD, normaliseTelephone } from './api'
-export { appPagePolicy, isHashed } from './webBuild'
-export { SESSION_COOKIE } from './website'
-
 /** How often ended and expired sessions and spent tokens are deleted (also once at start). */
-export const PURGE_EVERY_MS = 10 * 60 * 1000
+const PURGE_EVERY_MS = 10 * 60 * 1000
 /** How long a connection may stay open between two requests. */
 export const KEEP_ALIVE_MS = 5000
 
@@ -30,7 +25,7 @@ export interface ServiceOptions {
 }
 
 /** Builds the service over an open store; `listen` is left to the caller. */
-export function buildService(settings: Settings, options: ServiceOptions = {}) {
+function buildService(settings: Settings, options: ServiceOptions = {}) {
   const log = options.log ?? ((line: string) => process.stdout.write(line + '\n'))
   const store: Store = openStore(settings.dataDir)
   const limits = openLimits(settings.dataDir)

@@ -50,7 +50,7 @@ function positiveInteger(env: Environment, name: string, fallback: number, max: 
   return Number(raw)
 }
 
-export function isLoopback(host: string): boolean {
+function isLoopback(host: string): boolean {
   if (host === 'localhost') return true
   if (isIP(host) === 4) return host.startsWith('127.')
   if (isIP(host) === 6) return host === '::1' || /^::ffff:127\./i.test(host)

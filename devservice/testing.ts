@@ -20,7 +20,7 @@ export const scratch = mkdtempSync(join(tmpdir(), 'karvelo-devservice-'))
 after(() => rmSync(scratch, { recursive: true, force: true }))
 
 /** A tiny stand-in for the web build. */
-export const webDir = join(scratch, 'web')
+const webDir = join(scratch, 'web')
 const INLINE_STYLE = '\n      #root { display: flex; }\n    '
 mkdirSync(join(webDir, '_expo', 'static', 'js'), { recursive: true })
 mkdirSync(join(webDir, 'assets', 'images'), { recursive: true })
@@ -35,7 +35,7 @@ writeFileSync(join(webDir, 'favicon.ico'), 'ico')
 writeFileSync(join(scratch, 'secret.txt'), 'outside the web build')
 
 let folders = 0
-export function settingsFor(overrides: Partial<Settings> = {}): Settings {
+function settingsFor(overrides: Partial<Settings> = {}): Settings {
   return {
     ...readSettings({}),
     port: 0,
@@ -65,7 +65,7 @@ export interface Sent {
   from?: string
 }
 
-export interface Answer {
+interface Answer {
   status: number
   headers: Record<string, string | string[] | undefined>
   text: string
@@ -98,7 +98,7 @@ export async function serve(overrides: Partial<Settings> = {}, options: ServiceO
 }
 
 /** Sends one request over a connection of its own (node:http sends the headers as given). */
-export function sendTo(port: number, { method = 'GET', path, headers = {}, body, from = '127.0.0.1' }: Sent): Promise<Answer> {
+function sendTo(port: number, { method = 'GET', path, headers = {}, body, from = '127.0.0.1' }: Sent): Promise<Answer> {
   return new Promise((done, fail) => {
     const req = request(
       { host: '127.0.0.1', port, method, path, localAddress: from, agent: false, headers: { Host: `127.0.0.1:${port}`, ...headers } },

@@ -3,5 +3,5 @@
 // starts, so this module is imported before anything else of the service.
 import { availableParallelism } from 'node:os'
 
-export const THREAD_POOL_SIZE = Math.min(1024, Math.max(4, availableParallelism()))
+const THREAD_POOL_SIZE = Math.min(1024, Math.max(4, availableParallelism()))
 process.env.UV_THREADPOOL_SIZE ??= String(THREAD_POOL_SIZE)

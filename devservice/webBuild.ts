@@ -30,7 +30,7 @@ function precompress(dir: string): void {
  * everything the bundler writes under _expo/static, and assets named "name.<md5>.ext" (with an
  * optional "@2x" density).
  */
-export function isHashed(path: string): boolean {
+function isHashed(path: string): boolean {
   const parts = path.split(sep).join('/')
   if (parts.startsWith('_expo/static/')) return true
   return parts.startsWith('assets/') && /\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i.test(basename(parts))

@@ -10,7 +10,7 @@ import { sendPage } from './replies'
 import { newSecret, sameText, secretHash } from './secrets'
 import type { Settings } from './settings'
 
-export const SESSION_COOKIE = 'karvelo_session'
+const SESSION_COOKIE = 'karvelo_session'
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
 

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3'
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -70,5 +71,15 @@ export async function closeDevRoad(browser: Browser | undefined, service: Runnin
     await closeAll(['the browser', browser && (() => browser.close())], ['the development service', service?.close])
   } finally {
     removeDevSetup(setup)
+  }
+}
+
+/** Reads the service's database beside it, as its own tools would. */
+export function queryDevService<T>(setup: DevSetup, sql: string, ...params: unknown[]): T[] {
+  const db = new Database(join(setup.settings.dataDir, 'devservice.sqlite'), { readonly: true, fileMustExist: true })
+  try {
+    return db.prepare(sql).all(...params) as T[]
+  } finally {
+    db.close()
   }
 }

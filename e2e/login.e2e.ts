@@ -2,10 +2,11 @@ import assert from 'node:assert/strict'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { after, before, test } from 'node:test'
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 
 import { startService, type RunningService } from '../devservice/server'
 import type { Settings } from '../devservice/settings'
+import { field, frame, showsUsername, visible } from './appPage'
 import { closeDevRoad, prepareDevService, type DevSetup } from './devService'
 import { HOOK, launchBrowser, phonePage, root, TEST, within } from './harness'
 
@@ -29,10 +30,6 @@ before(async () => {
 
 after(() => closeDevRoad(browser, service, setup), HOOK)
 
-/** What shows on screen: covered pages stay in the document, hidden. */
-const visible = (locator: Locator) => locator.filter({ visible: true }).first()
-const field = (page: Page, hint: string) => visible(page.getByPlaceholder(hint, { exact: true }))
-const frame = (page: Page) => page.frameLocator('iframe[data-testid="web-view"]')
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) })
 
 async function toast(page: Page, text: string) {
@@ -84,13 +81,7 @@ test('a first run: welcome, registration, login, the account website, back and t
 
   // Two seconds later a new login screen, with the username filled in.
   await visible(page.getByText('New user?', { exact: false })).waitFor(WAIT)
-  await page.waitForFunction(
-    () => Array.from(document.querySelectorAll('input[placeholder="Username"]')).some(
-      (input) => (input as HTMLInputElement).value === 'grace' && (input as HTMLElement).offsetParent !== null,
-    ),
-    undefined,
-    WAIT,
-  )
+  await showsUsername(page, 'grace', WAIT)
   assert.equal(await field(page, 'Password').inputValue(), '')
   await field(page, 'Password').fill('long-secret')
   await visible(page.getByRole('button', { name: 'Log in' })).click()

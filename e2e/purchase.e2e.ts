@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict'
-import { join } from 'node:path'
 import { after, before, test } from 'node:test'
-import Database from 'better-sqlite3'
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 
 import { startService, type RunningService } from '../devservice/server'
-import { closeDevRoad, prepareDevService, type DevSetup } from './devService'
+import { field, frame, visible } from './appPage'
+import { closeDevRoad, prepareDevService, queryDevService, type DevSetup } from './devService'
 import { HOOK, launchBrowser, phonePage } from './harness'
 
 // Paying on the account website through the app's web view, against the development service: the
@@ -35,10 +34,6 @@ before(async () => {
 
 after(() => closeDevRoad(browser, service, setup), HOOK)
 
-const visible = (locator: Locator) => locator.filter({ visible: true }).first()
-const field = (page: Page, hint: string) => visible(page.getByPlaceholder(hint, { exact: true }))
-const frame = (page: Page) => page.frameLocator('iframe[data-testid="web-view"]')
-
 /** The website's pages the service answered, in order: "GET /user/dashboard 200". */
 function sitePages(): string[] {
   return serviceLog
@@ -47,15 +42,7 @@ function sitePages(): string[] {
     .map(([, method, path, status]) => `${method} ${path} ${status}`)
 }
 
-/** Reads the service's database beside it, as its own tools would. */
-function query<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new Database(join(setup!.settings.dataDir, 'devservice.sqlite'), { readonly: true, fileMustExist: true })
-  try {
-    return db.prepare(sql).all(...params) as T[]
-  } finally {
-    db.close()
-  }
-}
+const query = <T>(sql: string, ...params: unknown[]) => queryDevService<T>(setup!, sql, ...params)
 
 test('log in, buy airtime on the account website, see the order; log out ends the website session', { timeout: 120_000 }, async () => {
   const page = await phonePage(browser!)

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict'
 import { after, before, test, type TestContext } from 'node:test'
-import type { Browser, Locator, Page, Request } from 'playwright-core'
+import type { Browser, Page, Request } from 'playwright-core'
 
 import { startService, type RunningService } from '../devservice/server'
 import { dumpBrowserStorage } from './browserStorage'
+import { field, frame, visible } from './appPage'
 import { closeDevRoad, prepareDevService, type DevSetup } from './devService'
 import { HOOK, launchBrowser, LIMITS, phonePage, TEST, within } from './harness'
 
@@ -36,9 +37,6 @@ interface Sent {
   body: string
 }
 
-const visible = (locator: Locator) => locator.filter({ visible: true }).first()
-const field = (page: Page, hint: string) => visible(page.getByPlaceholder(hint, { exact: true }))
-const frame = (page: Page) => page.frameLocator('iframe[data-testid="web-view"]')
 const onDashboard = (page: Page) => frame(page).getByTestId('buy-airtime').waitFor(WAIT)
 
 /**

@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict'
-import { join } from 'node:path'
 import { after, before, test } from 'node:test'
-import Database from 'better-sqlite3'
 import type { Browser, Locator, Page } from 'playwright-core'
 
 import { startService, type RunningService } from '../devservice/server'
-import { closeDevRoad, prepareDevService, type DevSetup } from './devService'
+import { button, field, frame, showsUsername, visible } from './appPage'
+import { closeDevRoad, prepareDevService, queryDevService, type DevSetup } from './devService'
 import { HOOK, launchBrowser, phonePage, TEST, within } from './harness'
 
 // Signing out, double taps and failed exchanges in the web build against the development service,
@@ -27,22 +26,10 @@ before(async () => {
 
 after(() => closeDevRoad(browser, service, setup), HOOK)
 
-const visible = (locator: Locator) => locator.filter({ visible: true }).first()
-const field = (page: Page, hint: string) => visible(page.getByPlaceholder(hint, { exact: true }))
-const frame = (page: Page) => page.frameLocator('iframe[data-testid="web-view"]')
-const button = (page: Page, name: string) => visible(page.getByRole('button', { name, exact: true }))
 const onDashboard = (page: Page) => frame(page).getByTestId('buy-airtime').waitFor(WAIT)
 const back = (page: Page) => within('the history to go back', page.evaluate(() => window.history.back()))
 
-/** Reads the service's database beside it, as its own tools would. */
-function query<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new Database(join(setup!.settings.dataDir, 'devservice.sqlite'), { readonly: true, fileMustExist: true })
-  try {
-    return db.prepare(sql).all(...params) as T[]
-  } finally {
-    db.close()
-  }
-}
+const query = <T>(sql: string, ...params: unknown[]) => queryDevService<T>(setup!, sql, ...params)
 
 /** The user's tokens and website sessions, and how many of each are still live. */
 function signIns(username: string) {
@@ -175,13 +162,7 @@ test('a double tap on "Register" makes the account once and reports the success'
   await page.waitForTimeout(60)
   await registerButton.tap()
   // Two seconds later the login screen, with the new username.
-  await page.waitForFunction(
-    () => Array.from(document.querySelectorAll('input[placeholder="Username"]')).some(
-      (input) => (input as HTMLInputElement).value === 'hedy' && (input as HTMLElement).offsetParent !== null,
-    ),
-    undefined,
-    WAIT,
-  )
+  await showsUsername(page, 'hedy', WAIT)
   assert.deepEqual(await toasts(), ["You've successfully signup! login to continue. "])
   assert.equal(query<{ n: number }>("SELECT count(*) AS n FROM users WHERE username = 'hedy'")[0].n, 1)
   await page.context().close()

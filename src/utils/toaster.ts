@@ -28,11 +28,11 @@ const FONT_SIZE = 14
 const OFFLINE_MESSAGE = 'No Internet Connection, retrying ... '
 
 /** The short display length, which is enough for a message of up to `SHORT_TEXT` characters. */
-export const SHORT_MS = 2000
+const SHORT_MS = 2000
 const SHORT_TEXT = 20
 /** Reading time of each character past those, as reading-time guidance for notifications suggests. */
 const PER_CHARACTER_MS = 60
-export const LONGEST_MS = 7000
+const LONGEST_MS = 7000
 
 /** How long a message stays: the short length, and 60 ms for each character beyond a short text, capped. */
 export function displayTime(message: string): number {

@@ -2,7 +2,7 @@ import { HexColor } from '../../utils/colors'
 import { seedScheme } from './scheme.generated'
 
 /** The Material colour roles the app's components are coloured from (ARGB). */
-export interface ColorScheme {
+interface ColorScheme {
   primary: number
   onPrimary: number
   primaryContainer: number

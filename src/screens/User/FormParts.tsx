@@ -55,7 +55,7 @@ export const touchTarget = { minHeight: TARGET, marginVertical: -(TARGET - LINE)
  * form's last line ends above a toast of up to three lines, where the form fits the page and, where
  * it does not, once it is scrolled to its end.
  */
-export const SNACKBAR_ROOM = 48
+const SNACKBAR_ROOM = 48
 
 /** Where both forms and the greeting lie: scrolling, inset 30, centred. */
 export const pageStyles = StyleSheet.create({

@@ -14,7 +14,7 @@ import { Attempts, sendForm } from './sendForm'
 
 const point = require('../../../assets/images/point.png')
 const HAND_OVER_MS = 2000
-export const REGISTERED_MESSAGE = "You've successfully signup! login to continue. "
+const REGISTERED_MESSAGE = "You've successfully signup! login to continue. "
 
 function hasDataObject(result: AccountResult): boolean {
   const answer: unknown = result.data
@@ -24,7 +24,7 @@ function hasDataObject(result: AccountResult): boolean {
 }
 
 /** The registration screen's state; the screen rebuilds from it. */
-export class RegisterState extends ScreenState {
+class RegisterState extends ScreenState {
   isLoading = false
   readonly usernameText = new FieldText()
   readonly emailText = new FieldText()

@@ -12,7 +12,7 @@ import { Attempts, sendForm } from './sendForm'
 /** The signed-in user's record as the service sends it; the app reads "username" and "token". */
 export type UserRecord = Record<string, unknown>
 
-export const COUNT_FROM = 5
+const COUNT_FROM = 5
 const TICK_MS = 1000
 const REDIRECT_DELAY_MS = 2000
 
