@@ -17,7 +17,6 @@ import { nitroModules } from './native/nitro.mjs'
 import { reactNativeModules } from './native/reactNative.mjs'
 import { endSession, makeCookieJar, makeWebViews } from './native/webview.mjs'
 
-export { textOf }
 
 /** How long the native stack's page transition takes here. */
 const TRANSITION_MS = 30

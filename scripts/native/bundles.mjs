@@ -10,7 +10,7 @@ import { promisify } from 'node:util'
 const run = promisify(execFile)
 
 /** A release build's settings, offline, without the deployer's Firebase files. */
-export function releaseEnv(extra = {}) {
+function releaseEnv(extra = {}) {
   const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production', KARVELO_API_ORIGIN: 'https://api.karvelo.example', KARVELO_CLIENT_CREDENTIAL: 'KVD', ...extra }
   delete env.KARVELO_GOOGLE_SERVICES_JSON
   delete env.KARVELO_GOOGLE_SERVICE_INFO_PLIST
