@@ -11,7 +11,7 @@ import vm from 'node:vm'
 
 import { communityModules } from './native/community.mjs'
 import { expoHost } from './native/expo.mjs'
-import { makeFabric, textOf } from './native/fabric.mjs'
+import { makeFabric } from './native/fabric.mjs'
 import { firebaseModules } from './native/firebase.mjs'
 import { nitroModules } from './native/nitro.mjs'
 import { reactNativeModules } from './native/reactNative.mjs'
