@@ -123,10 +123,20 @@ async function firstButton(url, { label, laterStart, cpuRate, noHold }) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
     await page.addInitScript(watchButton, label)
     if (noHold) {
+      // The document has no element yet when this runs: the rule goes in as soon as the parser
+      // has made the first one, before anything is painted.
       await page.addInitScript(() => {
         const style = document.createElement('style')
         style.textContent = '#launch-screen { display: none !important }'
-        document.documentElement.appendChild(style)
+        const place = () => {
+          if (!document.documentElement) return false
+          document.documentElement.appendChild(style)
+          return true
+        }
+        if (!place()) {
+          const observer = new MutationObserver(() => place() && observer.disconnect())
+          observer.observe(document, { childList: true })
+        }
       })
     }
     await browser.startTracing(page, { screenshots: true, categories: TRACE_CATEGORIES })

@@ -1,9 +1,8 @@
-import { createElement, type ComponentType, type ReactElement } from 'react'
+import { createElement, useEffect, type ComponentType, type ReactElement } from 'react'
 
+import { onDemandComponent, preloadOnDemand } from '../../platform/onDemand'
 import { ErrorScreen } from '../../screens/Error/ErrorScreen'
-import { WebViewScreen } from '../../screens/Layouts/WebView'
 import { LoginScreen } from '../../screens/User/LoginScreen'
-import { RegisterScreen } from '../../screens/User/RegisterScreen'
 import { SplashScreen } from '../../screens/Welcome/SplashScreen'
 import type { RouteArguments } from './router'
 
@@ -19,6 +18,17 @@ interface RouteEntry {
 /** A page of the stack: its screen is made when the page is built, from the arguments then. */
 export interface Page {
   build(): ReactElement
+}
+
+// The first page is the welcome page or the login form; the screens behind them load on demand,
+// and the login form, once built, fetches them ahead while it waits for the user.
+const RegisterScreen = onDemandComponent(() => import('../../screens/User/RegisterScreen').then((module) => module.RegisterScreen))
+const WebViewScreen = onDemandComponent(() => import('../../screens/Layouts/WebView').then((module) => module.WebViewScreen))
+const PRELOADS_LATER_SCREENS = '/login'
+
+function PreloadLater({ children }: { children: ReactElement }) {
+  useEffect(preloadOnDemand, [])
+  return children
 }
 
 // Matched in this order, by exact name.
@@ -52,6 +62,11 @@ export class ScreenProvider {
   static route(name: string | null | undefined, args: RouteArguments): Page {
     const entry = table.find((candidate) => candidate.name === name)
     if (!entry) return { build: () => createElement(ErrorScreen) }
-    return { build: () => createElement(entry.screen, readKeys(entry, args)) }
+    return {
+      build: () => {
+        const page = createElement(entry.screen, readKeys(entry, args))
+        return entry.name === PRELOADS_LATER_SCREENS ? createElement(PreloadLater, null, page) : page
+      },
+    }
   }
 }

@@ -7,9 +7,7 @@ import { cssColor } from '../../utils/colors'
 import { Storage } from '../../utils/helpers/Storage'
 import { logError } from '../../utils/logger'
 import { Text } from '../Layouts/Text'
-
-const heroBackground = require('../../../assets/images/hero_bg2.jpg')
-const logo = require('../../../assets/images/logo.png')
+import { usePicture } from './pictures'
 
 export const BRAND_LINE = 'Karvelo®'
 export const TAGLINE =
@@ -48,16 +46,22 @@ function useSplashState() {
 export function SplashScreen() {
   const theme = useAppTheme()
   const { welcomeSeen } = useSplashState()
+  const hero = usePicture('hero')
+  const logo = usePicture('logo')
 
   if (welcomeSeen) {
     return <View testID="welcome-empty" style={[styles.fill, { backgroundColor: cssColor(theme.pageBackground) }]} />
   }
 
   return (
-    <ImageBackground source={heroBackground} resizeMode="cover" style={styles.page}>
+    <ImageBackground source={hero.source} onError={hero.onError} resizeMode="cover" style={styles.page}>
       <View testID="welcome-screen" role="main" style={styles.column}>
         <View style={styles.logoCircle}>
-          <Image testID="welcome-logo" source={logo} resizeMode="cover" style={styles.logo} alt="Karvelo logo" />
+          <Image
+            testID="welcome-logo"
+            source={logo.source}
+            onError={logo.onError}
+            resizeMode="cover" style={styles.logo} alt="Karvelo logo" />
         </View>
         <View style={styles.gap20} />
         <Text role="heading" aria-level={1} style={styles.brand}>
