@@ -1,5 +1,5 @@
 // Draws the app's own artwork from the SVG below into the PNG and JPEG files under assets/, and
-// the WebP twins that browsers are given in their place (see src/screens/Welcome/pictures.web.ts).
+// the WebP twins that browsers are given in their place (see src/screens/Layouts/pictures.web.ts).
 // Run: node scripts/make-artwork.mjs   (needs the system Chromium)
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { Buffer } from 'node:buffer'

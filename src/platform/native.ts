@@ -1,6 +1,5 @@
 import { appConfig } from './appConfig'
 import { appHost } from './appHost'
-import { assetReader } from './assets'
 import { fontLoader } from './fonts'
 import { keyValueStore } from './keyValueStore'
 import { httpClient } from './httpClient'
@@ -10,6 +9,7 @@ import { pushMessagingClient } from './push'
 import type { Platform } from './registry'
 import { systemBack } from './systemBack'
 import {
+  onDemandAssets,
   onDemandConnectivity,
   onDemandNotifier,
   onDemandSpeech,
@@ -34,7 +34,7 @@ export function nativePlatform(): Platform {
     appConfig,
     toastFacility: onDemandToasts(() => import('./toast').then((module) => module.toastFacility)),
     webView: onDemandWebView(() => import('./webView').then((module) => module.webViewFacility)),
-    assetReader,
+    assetReader: onDemandAssets(() => import('./assets').then((module) => module.assetReader)),
     connectivityChecker: onDemandConnectivity(() => import('./connectivity').then((module) => module.connectivityChecker)),
     localNotifier: onDemandNotifier(() => import('./localNotifier').then((module) => module.localNotifier)),
     speech: onDemandSpeech(() => import('./speech').then((module) => module.speech)),

@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react'
 
+import type { AssetReader } from './assets/types'
 import type { ConnectivityChecker } from './connectivity/types'
 import type { LocalNotifier } from './localNotifier/types'
 import type { Speech } from './speech/types'
@@ -64,6 +65,11 @@ export function onDemandComponent<P extends object>(load: () => Promise<Componen
     return Component ? <Component {...props} /> : null
   }
   return OnDemand
+}
+
+export function onDemandAssets(load: () => Promise<AssetReader>): AssetReader {
+  const loader = onDemand(load)
+  return { readText: (path) => loader().then((reader) => reader.readText(path)) }
 }
 
 export function onDemandConnectivity(load: () => Promise<ConnectivityChecker>): ConnectivityChecker {

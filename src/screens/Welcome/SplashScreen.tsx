@@ -6,8 +6,8 @@ import { useAppTheme } from '../../config/themes/context'
 import { cssColor } from '../../utils/colors'
 import { Storage } from '../../utils/helpers/Storage'
 import { logError } from '../../utils/logger'
+import { usePicture } from '../Layouts/pictures'
 import { Text } from '../Layouts/Text'
-import { usePicture } from './pictures'
 
 export const BRAND_LINE = 'Karvelo®'
 export const TAGLINE =

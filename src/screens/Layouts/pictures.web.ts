@@ -7,6 +7,7 @@ import type { Picture } from './pictures'
 const sources = {
   hero: { modern: require('../../../assets/images/hero_bg2.webp'), original: require('../../../assets/images/hero_bg2.jpg') },
   logo: { modern: require('../../../assets/images/logo.webp'), original: require('../../../assets/images/logo.png') },
+  recharge: { modern: require('../../../assets/images/recharge.webp'), original: require('../../../assets/images/recharge.png') },
 }
 
 export function usePicture(name: keyof typeof sources): Picture {

@@ -3,6 +3,7 @@ import type { ImageSourcePropType } from 'react-native'
 const sources = {
   hero: require('../../../assets/images/hero_bg2.jpg'),
   logo: require('../../../assets/images/logo.png'),
+  recharge: require('../../../assets/images/recharge.png'),
 }
 
 export interface Picture {
