@@ -8,9 +8,9 @@
 // reported beside the launch image's.
 //
 // Then Lighthouse under its mobile throttling: the performance score, largest contentful paint and
-// total blocking time (median of 3 runs) on the same two pages; and the time from navigation start
-// to the root's state being created (the "root-state-created" mark), after which the launch screen
-// holds for one more second.
+// total blocking time (median of 3 runs, range) on the same two pages, of the app and of the
+// baseline if there is one; and the time from navigation start to the root's state being created
+// (the "root-state-created" mark), after which the launch screen holds for one more second.
 // Run: npm run bench:startup   (builds the app and the floor into fresh folders; --baseline
 // <folder> also measures a build made earlier, e.g. of the commit before, in the same rounds;
 // --no-lighthouse leaves out the Lighthouse part)
@@ -27,7 +27,6 @@ const builds = benchBuilds()
 const server = await serveDir(builds.app)
 const floorServer = await serveDir(builds.floor)
 const baselineServer = builds.baseline ? await serveDir(builds.baseline) : undefined
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 // Time until the first button can be clicked, Speed Index and the largest paints, on the welcome
 // page and on the login form of a later start, beside a floor: one native-stack screen with a title
@@ -216,14 +215,14 @@ async function firstButtonFigures(app, floor, baseline) {
   }
 }
 
-async function measure(laterStart) {
+async function measure(url, laterStart) {
   const results = []
   for (let run = 0; run < RUNS; run++) {
     const result = await withFreshChrome(async (chrome) => {
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
       const page = await browser.contexts()[0].newPage()
       await page.setViewportSize({ width: 390, height: 844 })
-      await page.goto(server.url)
+      await page.goto(url)
       if (laterStart) {
         await page.getByText('Get Started').click()
         await page.waitForTimeout(500)
@@ -234,7 +233,7 @@ async function measure(laterStart) {
       await page.close()
       await browser.close()
       const { lhr } = await lighthouse(
-        server.url,
+        url,
         { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true },
         {
           extends: 'lighthouse:default',
@@ -250,29 +249,26 @@ async function measure(laterStart) {
     })
     results.push(result)
   }
-  return {
-    score: median(results.map((r) => r.score)),
-    lcp: median(results.map((r) => r.lcp)),
-    tbt: median(results.map((r) => r.tbt)),
-    rootMs: median(results.map((r) => r.rootMs)),
-  }
+  const of = (field) => summary(results.map((r) => r[field]))
+  return { score: of('score'), lcp: of('lcp'), tbt: of('tbt'), rootMs: of('rootMs') }
 }
 
 try {
   await firstButtonFigures(server.url, floorServer.url, baselineServer?.url)
   if (process.argv.includes('--no-lighthouse')) process.exit(0)
-  const rows = [
-    ['welcome page (first run)', await measure(false)],
-    ['login form (later start)', await measure(true)],
-  ]
+  const rows = []
+  for (const [prefix, url] of [['', server.url], ...(baselineServer ? [['baseline: ', baselineServer.url]] : [])]) {
+    rows.push([`${prefix}welcome page (first run)`, await measure(url, false)], [`${prefix}login form (later start)`, await measure(url, true)])
+  }
   console.log('\nLighthouse, mobile throttling simulated')
   console.log('| figure | value |')
   console.log('|---|---|')
   for (const [name, r] of rows) {
-    console.log(`| ${name}: performance score (>= 95) | ${r.score} |`)
-    console.log(`| ${name}: largest contentful paint (<= 2500 ms) | ${r.lcp.toFixed(0)} ms |`)
-    console.log(`| ${name}: total blocking time (<= 200 ms) | ${r.tbt.toFixed(0)} ms |`)
-    console.log(`| ${name}: navigation start to root state (unthrottled) | ${r.rootMs.toFixed(0)} ms |`)
+    const shown = ({ median, low, high }, unit = '') => `${median.toFixed(0)}${unit} (${low.toFixed(0)}-${high.toFixed(0)})`
+    console.log(`| ${name}: performance score (>= 95) | ${shown(r.score)} |`)
+    console.log(`| ${name}: largest contentful paint (<= 2500 ms) | ${shown(r.lcp, ' ms')} |`)
+    console.log(`| ${name}: total blocking time (<= 200 ms) | ${shown(r.tbt, ' ms')} |`)
+    console.log(`| ${name}: navigation start to root state (unthrottled) | ${shown(r.rootMs, ' ms')} |`)
   }
 } finally {
   await server.close()
