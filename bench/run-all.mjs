@@ -7,6 +7,7 @@ const benches = [
   ['startup', 'npm', ['run', '--silent', 'bench:startup']],
   ['firstvisit', 'npm', ['run', '--silent', 'bench:firstvisit']],
   ['interaction', 'npm', ['run', '--silent', 'bench:interaction']],
+  ['modules', 'npm', ['run', '--silent', 'bench:modules']],
   ['countdown', 'npm', ['run', '--silent', 'bench:countdown']],
   ['api', 'npm', ['run', '--silent', 'bench:api']],
   ['devservice', 'npm', ['run', '--silent', 'bench:devservice']],
