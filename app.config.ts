@@ -69,7 +69,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: {
     bundler: 'metro',
     output: 'single',
-    favicon: './assets/images/favicon.png',
+    // No favicon here: Expo would turn it into a 14 KB icon file; the page names the 1 KB PNG
+    // itself (public/index.html).
     name: 'Karvelo',
     shortName: 'Karvelo',
     orientation: 'portrait',

@@ -10,4 +10,13 @@ config.cacheVersion = [config.cacheVersion ?? '', process.env.KARVELO_API_ORIGIN
 // The web build's fonts are WOFF2 (a third of TrueType's size); Android and iOS carry TrueType.
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2']
 
+// The phones' Hermes evaluates a module when its import is first used rather than when the file
+// importing it runs: start-up evaluates only what the first frame needs. The web build keeps its
+// imports as they are, for tree shaking; there later code comes in chunks of its own.
+const getTransformOptions = config.transformer.getTransformOptions
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const base = await getTransformOptions(entryPoints, options, getDependenciesOf)
+  return { ...base, transform: { ...base.transform, inlineRequires: options.platform !== 'web' } }
+}
+
 module.exports = config

@@ -1,21 +1,68 @@
-// What the browser benchmarks share: the web build, and a Chromium of its own for Lighthouse.
+// What the browser benchmarks share: fresh web builds of the app and the floor, which scripts a
+// build loads first, and a Chromium of its own for Lighthouse.
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import * as chromeLauncher from 'chrome-launcher'
 
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs'
 
+export const repository = join(dirname(fileURLToPath(import.meta.url)), '..')
+export const FLOOR = join(repository, 'bench', 'floor')
+
 /** Exports the web app at `cwd` into `outputDir`, against the development service's settings unless the shell gives others. */
-export function exportWeb(cwd, outputDir, what = 'web') {
-  const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outputDir], {
-    cwd,
-    stdio: 'ignore',
-    timeout: 10 * 60_000,
-    env: { EXPO_OFFLINE: '1', CI: '1', KARVELO_API_ORIGIN: 'http://127.0.0.1:8000', KARVELO_CLIENT_CREDENTIAL: 'KVD', ...process.env },
-  })
+export function exportWeb(cwd, outputDir, what = 'web', { sourceMaps = false } = {}) {
+  const built = spawnSync(
+    'npx',
+    ['expo', 'export', '-p', 'web', '--output-dir', outputDir, ...(sourceMaps ? ['--source-maps', '--no-bytecode'] : [])],
+    {
+      cwd,
+      stdio: 'ignore',
+      timeout: 10 * 60_000,
+      env: { EXPO_OFFLINE: '1', CI: '1', KARVELO_API_ORIGIN: 'http://127.0.0.1:8000', KARVELO_CLIENT_CREDENTIAL: 'KVD', ...process.env },
+    },
+  )
   if (built.status !== 0) throw new Error(`${what} build failed`)
+}
+
+const made = []
+process.on('exit', () => made.forEach((dir) => rmSync(dir, { recursive: true, force: true })))
+
+/**
+ * Builds the app (or the floor) from the sources as they are now into a folder of its own, removed
+ * when the benchmark ends, so a figure never comes from an earlier build left lying around.
+ */
+export function freshBuild(cwd, what, options) {
+  const dir = mkdtempSync(join(tmpdir(), `karvelo-bench-${what}-`))
+  made.push(dir)
+  exportWeb(cwd, dir, what, options)
+  return dir
+}
+
+/**
+ * The builds a benchmark measures: the app and the floor, both built now; and, given
+ * `--baseline <folder>`, a build made earlier (of another commit) measured beside them as "baseline".
+ */
+export function benchBuilds(options) {
+  const at = process.argv.indexOf('--baseline')
+  const baseline = at > 0 ? process.argv[at + 1] : undefined
+  if (baseline && !existsSync(join(baseline, 'index.html'))) throw new Error(`${baseline} holds no web build`)
+  process.stderr.write('building the app and the floor ...\n')
+  return { app: freshBuild(repository, 'app', options), floor: freshBuild(FLOOR, 'floor', options), baseline }
+}
+
+/** The scripts the page itself names, which load before anything runs; every other chunk loads on demand. */
+export function firstLoadScripts(dir) {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8')
+  return [...html.matchAll(/<script[^>]+src="\/?([^"]+\.js)"/g)].map((match) => match[1])
+}
+
+/** Median and range of a list of figures. */
+export function summary(values) {
+  const sorted = [...values].sort((a, b) => a - b)
+  return { median: sorted[Math.floor(sorted.length / 2)], low: sorted[0], high: sorted[sorted.length - 1] }
 }
 
 /** Lighthouse's mobile form factor at the phone size the app is laid out for. */

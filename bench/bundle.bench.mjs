@@ -1,50 +1,53 @@
-// First-load JavaScript of the web build: gzip -9 size against the budget, and the packages that
-// weigh most in it (bytes of minified output attributed through the source map).
-// Run: npm run bench:bundle   (builds the web app with source maps into dist-bench/)
-import { spawnSync } from 'node:child_process'
+// First-load JavaScript of the web build: the scripts the page loads before anything runs, gzip -9,
+// beside the floor app's (bench/floor) built now from the same installed packages, with the ratio
+// and the budget; the chunks that load on demand apart; and the packages that weigh most in the
+// first load (bytes of minified output attributed through the source map).
+// Run: npm run bench:bundle   (builds the app and the floor into fresh folders, with source maps;
+// --baseline <folder> also measures a build made earlier, e.g. of the commit before)
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
-const BUDGET = 250 * 1024
-const out = 'dist-bench'
-if (process.argv[2] !== '--no-build') {
-  const built = spawnSync(
-    'npx',
-    ['expo', 'export', '-p', 'web', '--output-dir', out, '--source-maps', '--no-bytecode'],
-    {
-      stdio: 'ignore',
-      env: {
-        EXPO_OFFLINE: '1',
-        CI: '1',
-        KARVELO_API_ORIGIN: 'https://api.karvelo.example',
-        KARVELO_CLIENT_CREDENTIAL: 'KVD',
-        ...process.env,
-      },
-    },
-  )
-  if (built.status !== 0) throw new Error('web build failed')
-}
-const dir = join(out, '_expo/static/js/web')
-const files = readdirSync(dir).filter((name) => name.endsWith('.js'))
-let total = 0
-const byPackage = new Map()
-for (const file of files) {
-  const code = readFileSync(join(dir, file))
-  total += gzipSync(code, { level: 9 }).length
-  const map = JSON.parse(readFileSync(join(dir, `${file}.map`), 'utf8'))
-  // Each mapped segment owns the bytes up to the next segment on its line.
-  const lines = code.toString('utf8').split('\n')
-  const vlq = decodeMappings(map.mappings)
-  vlq.forEach((segments, lineIndex) => {
-    const lineLength = lines[lineIndex]?.length ?? 0
-    segments.forEach((segment, i) => {
-      const end = i + 1 < segments.length ? segments[i + 1][0] : lineLength
-      const source = segment.length > 1 ? map.sources[segment[1]] : '(unmapped)'
-      const name = packageOf(source)
-      byPackage.set(name, (byPackage.get(name) ?? 0) + (end - segment[0]))
+import { benchBuilds, firstLoadScripts } from './browser.mjs'
+
+/** First-load JS at most this many times the floor's. */
+const BUDGET_RATIO = 1.05
+
+function measure(dir) {
+  const first = new Set(firstLoadScripts(dir))
+  const scripts = join(dir, '_expo/static/js/web')
+  let firstLoad = 0
+  let onDemand = 0
+  let chunks = 0
+  const byPackage = new Map()
+  for (const file of readdirSync(scripts).filter((name) => name.endsWith('.js'))) {
+    const code = readFileSync(join(scripts, file))
+    const size = gzipSync(code, { level: 9 }).length
+    if (!first.has(`_expo/static/js/web/${file}`)) {
+      onDemand += size
+      chunks += 1
+      continue
+    }
+    firstLoad += size
+    let map
+    try {
+      map = JSON.parse(readFileSync(join(scripts, `${file}.map`), 'utf8'))
+    } catch {
+      continue
+    }
+    // Each mapped segment owns the bytes up to the next segment on its line.
+    const lines = code.toString('utf8').split('\n')
+    decodeMappings(map.mappings).forEach((segments, lineIndex) => {
+      const lineLength = lines[lineIndex]?.length ?? 0
+      segments.forEach((segment, i) => {
+        const end = i + 1 < segments.length ? segments[i + 1][0] : lineLength
+        const source = segment.length > 1 ? map.sources[segment[1]] : '(unmapped)'
+        const name = packageOf(source)
+        byPackage.set(name, (byPackage.get(name) ?? 0) + (end - segment[0]))
+      })
     })
-  })
+  }
+  return { firstLoad, onDemand, chunks, byPackage }
 }
 
 function packageOf(source) {
@@ -82,11 +85,22 @@ function decodeMappings(mappings) {
   return result
 }
 
-const top = [...byPackage].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.BENCH_TOP ?? 3))
+const builds = benchBuilds({ sourceMaps: true })
+const app = measure(builds.app)
+const floor = measure(builds.floor)
+const baseline = builds.baseline ? measure(builds.baseline) : undefined
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
+const ratio = (bytes) => `${(bytes / floor.firstLoad).toFixed(2)}x the floor`
 console.log('| figure | value |')
 console.log('|---|---|')
-console.log(`| first-load JS, gzip -9 | ${(total / 1024).toFixed(1)} KB (budget ${BUDGET / 1024} KB) |`)
-top.forEach(([name, bytes], i) =>
-  console.log(`| largest package ${i + 1} (minified) | ${name}: ${(bytes / 1024).toFixed(1)} KB |`),
-)
-if (total > BUDGET) process.exitCode = 1
+console.log(`| first-load JS, gzip -9: app | ${kb(app.firstLoad)}, ${ratio(app.firstLoad)} (budget ${BUDGET_RATIO}x) |`)
+if (baseline) console.log(`| first-load JS, gzip -9: baseline | ${kb(baseline.firstLoad)}, ${ratio(baseline.firstLoad)} |`)
+console.log(`| first-load JS, gzip -9: floor | ${kb(floor.firstLoad)} |`)
+console.log(`| JS loaded on demand, gzip -9: app | ${kb(app.onDemand)} in ${app.chunks} chunks |`)
+if (baseline) console.log(`| JS loaded on demand, gzip -9: baseline | ${kb(baseline.onDemand)} in ${baseline.chunks} chunks |`)
+const top = [...app.byPackage].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.BENCH_TOP ?? 3))
+top.forEach(([name, bytes], i) => console.log(`| largest package ${i + 1} of the first load (minified) | ${name}: ${kb(bytes)} |`))
+if (app.firstLoad > BUDGET_RATIO * floor.firstLoad) {
+  console.error(`First-load JS is ${ratio(app.firstLoad)}, over the budget of ${BUDGET_RATIO}x`)
+  process.exitCode = 1
+}

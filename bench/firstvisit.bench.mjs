@@ -1,22 +1,22 @@
 // The first visit as a person meets it. Bytes over the wire for the welcome page: every response
 // of the page load in Chromium at 390x844, counted as sent (gzip, as bench/serve.mjs compresses),
-// summed per kind and held against the budget; three cold loads, with the spread. Then
-// Lighthouse's accessibility score of the welcome page and of the login form (a later start).
-// Run: npm run bench:firstvisit   (builds the web app; --no-build reuses dist/, --dir <folder> measures another build)
+// summed per kind, beside the floor app's (bench/floor) and held against a budget relative to it;
+// three cold loads of each, interleaved, with the spread. Then Lighthouse's accessibility score of
+// the welcome page and of the login form (a later start).
+// Run: npm run bench:firstvisit   (builds the app and the floor into fresh folders; --baseline
+// <folder> also measures a build made earlier, e.g. of the commit before)
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs'
-import { exportWeb, MOBILE, withFreshChrome } from './browser.mjs'
+import { benchBuilds, MOBILE, summary, withFreshChrome } from './browser.mjs'
 import { serveDir } from './serve.mjs'
 
-const BUDGET_KB = 320
+/** The first visit's transfer at most this many times the floor's. */
+const BUDGET_RATIO = 1.25
 const MIN_ACCESSIBILITY = 95
 const RUNS = 3
-const dirArg = process.argv.indexOf('--dir')
-const dir = dirArg > 0 ? process.argv[dirArg + 1] : 'dist'
-
-if (dirArg < 0 && !process.argv.includes('--no-build')) exportWeb(process.cwd(), 'dist')
+const builds = benchBuilds()
 
 function kindOf(url, type) {
   if (/\.(ttf|otf|woff2?)$/.test(url)) return 'fonts'
@@ -72,32 +72,42 @@ async function accessibility(url, laterStart) {
   })
 }
 
-const server = await serveDir(dir)
+const targets = [
+  ['app', await serveDir(builds.app)],
+  ...(builds.baseline ? [['baseline', await serveDir(builds.baseline)]] : []),
+  ['floor', await serveDir(builds.floor)],
+]
+const server = targets[0][1]
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, timeout: 30_000 })
-const runs = []
+const runs = new Map(targets.map(([name]) => [name, []]))
 let scores
 try {
-  for (let run = 0; run < RUNS; run++) runs.push(await visit(browser, server.url))
+  for (let run = 0; run < RUNS; run++) for (const [name, { url }] of targets) runs.get(name).push(await visit(browser, url))
   await browser.close()
   scores = { welcome: await accessibility(server.url, false), login: await accessibility(server.url, true) }
 } finally {
   await browser.close()
-  await server.close()
+  for (const [, target] of targets) await target.close()
 }
 
 const kb = (bytes) => (bytes / 1024).toFixed(1)
-const totals = runs.map((r) => r.total)
-const median = [...runs].sort((a, b) => a.total - b.total)[Math.floor(RUNS / 2)]
-console.log('Largest responses of the median run:')
+const medianRun = (name) => [...runs.get(name)].sort((a, b) => a.total - b.total)[Math.floor(RUNS / 2)]
+const median = medianRun('app')
+const floorTotal = medianRun('floor').total
+console.log("Largest responses of the app's median run:")
 for (const [path, size] of [...median.files].sort((a, b) => b[1] - a[1]).slice(0, 8)) console.log(`  ${kb(size).padStart(7)} KB  ${path}`)
 console.log('\n| figure | value |\n|---|---|')
-for (const [kind, bytes] of Object.entries(median.sizes)) console.log(`| welcome page ${kind} | ${kb(bytes)} KB |`)
-console.log(`| welcome page total (median of ${RUNS}) | ${kb(median.total)} KB |`)
-console.log(`| spread of the total | ${kb(Math.min(...totals))}–${kb(Math.max(...totals))} KB |`)
-console.log(`| budget | ${BUDGET_KB} KB |`)
+for (const [name] of targets) {
+  const run = medianRun(name)
+  const spread = summary(runs.get(name).map((r) => r.total))
+  const ratio = name === 'floor' ? '' : `, ${(run.total / floorTotal).toFixed(2)}x the floor${name === 'app' ? ` (budget ${BUDGET_RATIO}x)` : ''}`
+  const kinds = Object.entries(run.sizes).map(([kind, bytes]) => `${kind} ${kb(bytes)}`).join(', ')
+  console.log(`| first visit, ${name}: total (median of ${RUNS}, range) | ${kb(run.total)} KB (${kb(spread.low)}-${kb(spread.high)})${ratio} |`)
+  console.log(`| first visit, ${name}: by kind | ${kinds} KB |`)
+}
 for (const [page, { score }] of Object.entries(scores)) console.log(`| Lighthouse accessibility, ${page} | ${score} |`)
-if (median.total > BUDGET_KB * 1024) {
-  console.error(`The welcome page transfers ${kb(median.total)} KB, over the budget of ${BUDGET_KB} KB`)
+if (median.total > BUDGET_RATIO * floorTotal) {
+  console.error(`The welcome page transfers ${(median.total / floorTotal).toFixed(2)}x the floor's bytes, over the budget of ${BUDGET_RATIO}x`)
   process.exitCode = 1
 }
 for (const [page, { score, failed }] of Object.entries(scores)) {

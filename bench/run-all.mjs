@@ -4,8 +4,10 @@ import { spawnSync } from 'node:child_process'
 
 const benches = [
   ['bundle', 'npm', ['run', '--silent', 'bench:bundle']],
-  ['startup', 'npm', ['run', '--silent', 'bench:startup', '--', '--no-build']],
-  ['firstvisit', 'npm', ['run', '--silent', 'bench:firstvisit', '--', '--no-build']],
+  ['startup', 'npm', ['run', '--silent', 'bench:startup']],
+  ['firstvisit', 'npm', ['run', '--silent', 'bench:firstvisit']],
+  ['interaction', 'npm', ['run', '--silent', 'bench:interaction']],
+  ['modules', 'npm', ['run', '--silent', 'bench:modules']],
   ['countdown', 'npm', ['run', '--silent', 'bench:countdown']],
   ['api', 'npm', ['run', '--silent', 'bench:api']],
   ['devservice', 'npm', ['run', '--silent', 'bench:devservice']],

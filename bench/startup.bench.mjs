@@ -1,48 +1,46 @@
 // Start-up of the web build in Chromium at 390x844.
 //
-// First, what a user waits for: the time until the first button can be clicked, and Speed Index, on
-// the first run's welcome page and on the login form of a later start, beside a floor built from
-// the same installed packages, with the ratio to it (see firstButtonFigures below).
+// First, what a user waits for: the time until the first button can be clicked, Speed Index, and
+// the largest paints, on the first run's welcome page and on the login form of a later start,
+// beside a floor built from the same installed packages, with the ratio to it (see
+// firstButtonFigures below). The page carries its own launch image, which is often the largest
+// thing painted early; so the page's own largest paint (anything outside the launch screen) is
+// reported beside the launch image's.
 //
 // Then Lighthouse under its mobile throttling: the performance score, largest contentful paint and
-// total blocking time (median of 3 runs) on the same two pages; and the time from navigation start
-// to the root's state being created (the "root-state-created" mark), after which the launch screen
-// holds for one more second. Largest contentful paint here is the launch image that the page itself
-// carries, so it says little about when the app shows.
-// Run: npm run bench:startup   (builds the web app and the floor; --no-build reuses dist/ and
-// the floor in dist-bench/floor if there is one; --no-lighthouse leaves out the Lighthouse part)
-import { existsSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+// total blocking time (median of 3 runs, range) on the same two pages, of the app and of the
+// baseline if there is one; and the time from navigation start to the root's state being created
+// (the "root-state-created" mark), after which the launch screen holds for one more second.
+// Run: npm run bench:startup   (builds the app and the floor into fresh folders; --baseline
+// <folder> also measures a build made earlier, e.g. of the commit before, in the same rounds;
+// --no-lighthouse leaves out the Lighthouse part)
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import speedline from 'speedline-core'
 
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs'
-import { exportWeb, MOBILE, withFreshChrome } from './browser.mjs'
+import { benchBuilds, MOBILE, summary, withFreshChrome } from './browser.mjs'
 import { serveDir } from './serve.mjs'
 
 const RUNS = 3
-const repository = join(dirname(fileURLToPath(import.meta.url)), '..')
-const FLOOR_OUT = join(repository, 'dist-bench', 'floor')
+const builds = benchBuilds()
+const server = await serveDir(builds.app)
+const floorServer = await serveDir(builds.floor)
+const baselineServer = builds.baseline ? await serveDir(builds.baseline) : undefined
 
-const reuse = process.argv.includes('--no-build')
-if (!reuse) exportWeb(repository, join(repository, 'dist'), 'web')
-if (!reuse || !existsSync(join(FLOOR_OUT, 'index.html'))) exportWeb(join(repository, 'bench', 'floor'), FLOOR_OUT, 'floor')
-
-const server = await serveDir(join(repository, 'dist'))
-const floorServer = await serveDir(FLOOR_OUT)
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-
-// Time until the first button can be clicked, and Speed Index, on the welcome page and on the login
-// form of a later start, beside a floor: one native-stack screen with a title and a button, built
-// from the same installed packages (bench/floor). Each figure is the median of fresh browsers,
-// unthrottled and with the CPU slowed 4x through the DevTools protocol; the runs of every
-// figure are interleaved round by round. "Clickable" is the first moment at which the button is
-// laid out, the topmost element at its centre, and the page's thread free to take a click (a task
-// posted then has run). The app's launch screen holds for one second after the root's state by
-// design; "without the hold" is the same moment with the launch screen taken as not covering.
+// Time until the first button can be clicked, Speed Index and the largest paints, on the welcome
+// page and on the login form of a later start, beside a floor: one native-stack screen with a title
+// and a button, built from the same installed packages (bench/floor). Each figure is the median of
+// fresh browsers, unthrottled and with the CPU slowed 4x through the DevTools protocol; the runs of
+// every figure are interleaved round by round. "Clickable" is the first moment at which the button
+// is laid out, the topmost element at its centre, and the page's thread free to take a click (a
+// task posted then has run). The app's launch screen holds for one second after the root's state by
+// design; "without the launch hold" is the same build with the launch screen hidden by the test, so
+// the page is measured as it draws behind it.
 const FRESH = Number(process.env.BENCH_FRESH ?? 5)
+const FLOOR_NAME = 'floor: one screen, a title, a button'
+/** Goals relative to the floor, printed beside the ratios. */
+const BUDGETS = { clickable: 1.05, speedIndex: 1.1 }
 const CPU_RATES = [1, 4]
 const TRACE_CATEGORIES = [
   '-*',
@@ -59,6 +57,15 @@ function watchButton(label) {
   const marks = { ready: undefined, clickable: undefined, readyBehindHold: undefined, clickableBehindHold: undefined }
   window.__clickable = marks
   const overlay = () => document.getElementById('launch-screen')
+  // Largest-paint candidates, each told apart by whether it belongs to the launch screen.
+  const paints = { launch: undefined, page: undefined }
+  window.__paints = paints
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const inLaunch = !!entry.element && !!overlay()?.contains(entry.element)
+      paints[inLaunch ? 'launch' : 'page'] = entry.renderTime || entry.startTime
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
   const button = () =>
     Array.from(document.querySelectorAll('[role="button"], button')).find((element) => element.textContent?.trim() === label)
   const onTop = (element, behindHold) => {
@@ -98,7 +105,7 @@ function watchButton(label) {
 }
 
 /** One fresh browser: a navigation traced with screenshots, its clickable moments and Speed Index. */
-async function firstButton(url, { label, laterStart, cpuRate }) {
+async function firstButton(url, { label, laterStart, cpuRate, noHold }) {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, timeout: 60_000 })
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
@@ -114,27 +121,58 @@ async function firstButton(url, { label, laterStart, cpuRate }) {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
     await page.addInitScript(watchButton, label)
+    if (noHold) {
+      // The document has no element yet when this runs: the rule goes in as soon as the parser
+      // has made the first one, before anything is painted.
+      await page.addInitScript(() => {
+        const style = document.createElement('style')
+        style.textContent = '#launch-screen { display: none !important }'
+        const place = () => {
+          if (!document.documentElement) return false
+          document.documentElement.appendChild(style)
+          return true
+        }
+        if (!place()) {
+          const observer = new MutationObserver(() => place() && observer.disconnect())
+          observer.observe(document, { childList: true })
+        }
+      })
+    }
     await browser.startTracing(page, { screenshots: true, categories: TRACE_CATEGORIES })
     await page.goto(url)
     await page.waitForFunction(() => window.__clickable.clickable !== undefined && window.__clickable.clickableBehindHold !== undefined, null, { polling: 50 })
     const marks = await page.evaluate(() => window.__clickable)
     // Let the last paints land in the trace.
     await page.waitForTimeout(1000)
+    const paints = await page.evaluate(() => window.__paints)
     const trace = JSON.parse((await browser.stopTracing()).toString())
     const events = trace.traceEvents ?? trace
     const start = events.find((event) => event.name === 'navigationStart' && event.args?.data?.isLoadingMainFrame && event.args.data.documentLoaderURL?.startsWith(url))
     const visual = await speedline(events, { timeOrigin: start?.ts, include: 'speedIndex' })
-    return { clickable: marks.clickable, withoutHold: marks.clickableBehindHold, speedIndex: visual.speedIndex }
+    return {
+      clickable: marks.clickable,
+      withoutHold: marks.clickableBehindHold,
+      speedIndex: visual.speedIndex,
+      // A page that paints nothing larger than the launch image after it has none of its own.
+      pagePaint: paints.page ?? Number.NaN,
+      launchPaint: paints.launch ?? Number.NaN,
+    }
   } finally {
     await browser.close()
   }
 }
 
-async function firstButtonFigures(app, floor) {
+async function firstButtonFigures(app, floor, baseline) {
+  const pages = (prefix, url) => [
+    { name: `${prefix}welcome page (first run)`, url, label: 'Get Started', laterStart: false },
+    { name: `${prefix}login form (later start)`, url, label: 'Log in', laterStart: true },
+  ]
+  // Each page also as it draws behind the launch screen: the same build, the overlay hidden.
+  const withAndWithoutHold = (list) => list.flatMap((target) => [target, { ...target, name: `${target.name} without the launch hold`, noHold: true }])
   const targets = [
-    { name: 'welcome page (first run)', url: app, label: 'Get Started', laterStart: false },
-    { name: 'login form (later start)', url: app, label: 'Log in', laterStart: true },
-    { name: 'floor: one screen, a title, a button', url: floor, label: 'Get Started', laterStart: false },
+    ...withAndWithoutHold(pages('', app)),
+    ...(baseline ? withAndWithoutHold(pages('baseline: ', baseline)) : []),
+    { name: FLOOR_NAME, url: floor, label: 'Get Started', laterStart: false, floor: true },
   ]
   const runs = new Map()
   for (let round = 0; round < FRESH; round++) {
@@ -146,41 +184,45 @@ async function firstButtonFigures(app, floor) {
       }
     }
   }
-  const figure = (name, cpuRate, field) => median(runs.get(`${name}|${cpuRate}`).map((run) => run[field]))
-  const spread = (name, cpuRate, field) => {
-    const values = runs.get(`${name}|${cpuRate}`).map((run) => run[field]).sort((a, b) => a - b)
-    return `${values[0].toFixed(0)}-${values[values.length - 1].toFixed(0)}`
-  }
-  const floorName = targets[2].name
-  console.log(`\nFirst button clickable and Speed Index: median of ${FRESH} fresh browsers (range), and the ratio to the floor`)
+  const values = (name, cpuRate, field) => runs.get(`${name}|${cpuRate}`).map((run) => run[field]).filter(Number.isFinite)
+  console.log(`\nFirst button clickable, Speed Index and largest paints: median of ${FRESH} fresh browsers (range), and the ratio to the floor`)
   console.log('| figure | value |')
   console.log('|---|---|')
   const fields = [
-    ['clickable', 'first button clickable'],
-    ['withoutHold', 'first button clickable without the launch hold'],
-    ['speedIndex', 'Speed Index'],
+    ['clickable', 'first button clickable', BUDGETS.clickable],
+    ['speedIndex', 'Speed Index', BUDGETS.speedIndex],
+    ['pagePaint', "the page's own largest paint"],
+    ['launchPaint', "the launch image's largest paint"],
   ]
   for (const cpuRate of CPU_RATES) {
-    for (const { name } of targets) {
-      for (const [field, what] of fields) {
-        if (name === floorName && field === 'withoutHold') continue
-        const value = figure(name, cpuRate, field)
-        const ratio = name === floorName ? '' : `, ${(value / figure(floorName, cpuRate, field)).toFixed(1)}x the floor`
+    for (const target of targets) {
+      for (const [field, what, budget] of fields) {
+        if ((target.floor || target.noHold) && field === 'launchPaint') continue
+        const mine = values(target.name, cpuRate, field)
+        if (mine.length === 0) continue
+        const { median: value, low, high } = summary(mine)
+        const floorValues = values(FLOOR_NAME, cpuRate, field)
+        // The budgets hold for the page without the launch hold, whose second is by design.
+        const goal = target.noHold && budget ? ` (budget ${budget}x)` : ''
+        const ratio =
+          target.floor || floorValues.length === 0 || field === 'launchPaint'
+            ? ''
+            : `, ${(value / summary(floorValues).median).toFixed(2)}x the floor${goal}`
         const cpu = cpuRate === 1 ? 'unthrottled' : `CPU ${cpuRate}x slower`
-        console.log(`| ${name}, ${cpu}: ${what} | ${value.toFixed(0)} ms (${spread(name, cpuRate, field)})${ratio} |`)
+        console.log(`| ${target.name}, ${cpu}: ${what} | ${value.toFixed(0)} ms (${low.toFixed(0)}-${high.toFixed(0)})${ratio} |`)
       }
     }
   }
 }
 
-async function measure(laterStart) {
+async function measure(url, laterStart) {
   const results = []
   for (let run = 0; run < RUNS; run++) {
     const result = await withFreshChrome(async (chrome) => {
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
       const page = await browser.contexts()[0].newPage()
       await page.setViewportSize({ width: 390, height: 844 })
-      await page.goto(server.url)
+      await page.goto(url)
       if (laterStart) {
         await page.getByText('Get Started').click()
         await page.waitForTimeout(500)
@@ -191,7 +233,7 @@ async function measure(laterStart) {
       await page.close()
       await browser.close()
       const { lhr } = await lighthouse(
-        server.url,
+        url,
         { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true },
         {
           extends: 'lighthouse:default',
@@ -207,31 +249,29 @@ async function measure(laterStart) {
     })
     results.push(result)
   }
-  return {
-    score: median(results.map((r) => r.score)),
-    lcp: median(results.map((r) => r.lcp)),
-    tbt: median(results.map((r) => r.tbt)),
-    rootMs: median(results.map((r) => r.rootMs)),
-  }
+  const of = (field) => summary(results.map((r) => r[field]))
+  return { score: of('score'), lcp: of('lcp'), tbt: of('tbt'), rootMs: of('rootMs') }
 }
 
 try {
-  await firstButtonFigures(server.url, floorServer.url)
+  await firstButtonFigures(server.url, floorServer.url, baselineServer?.url)
   if (process.argv.includes('--no-lighthouse')) process.exit(0)
-  const rows = [
-    ['welcome page (first run)', await measure(false)],
-    ['login form (later start)', await measure(true)],
-  ]
+  const rows = []
+  for (const [prefix, url] of [['', server.url], ...(baselineServer ? [['baseline: ', baselineServer.url]] : [])]) {
+    rows.push([`${prefix}welcome page (first run)`, await measure(url, false)], [`${prefix}login form (later start)`, await measure(url, true)])
+  }
   console.log('\nLighthouse, mobile throttling simulated')
   console.log('| figure | value |')
   console.log('|---|---|')
   for (const [name, r] of rows) {
-    console.log(`| ${name}: performance score (>= 95) | ${r.score} |`)
-    console.log(`| ${name}: largest contentful paint (<= 2500 ms) | ${r.lcp.toFixed(0)} ms |`)
-    console.log(`| ${name}: total blocking time (<= 200 ms) | ${r.tbt.toFixed(0)} ms |`)
-    console.log(`| ${name}: navigation start to root state (unthrottled) | ${r.rootMs.toFixed(0)} ms |`)
+    const shown = ({ median, low, high }, unit = '') => `${median.toFixed(0)}${unit} (${low.toFixed(0)}-${high.toFixed(0)})`
+    console.log(`| ${name}: performance score (>= 95) | ${shown(r.score)} |`)
+    console.log(`| ${name}: largest contentful paint (<= 2500 ms) | ${shown(r.lcp, ' ms')} |`)
+    console.log(`| ${name}: total blocking time (<= 200 ms) | ${shown(r.tbt, ' ms')} |`)
+    console.log(`| ${name}: navigation start to root state (unthrottled) | ${shown(r.rootMs, ' ms')} |`)
   }
 } finally {
   await server.close()
   await floorServer.close()
+  await baselineServer?.close()
 }

@@ -1,6 +1,8 @@
-// Draws the app's own artwork from the SVG below into the PNG and JPEG files under assets/.
+// Draws the app's own artwork from the SVG below into the PNG and JPEG files under assets/, and
+// the WebP twins that browsers are given in their place (see src/screens/Layouts/pictures.web.ts).
 // Run: node scripts/make-artwork.mjs   (needs the system Chromium)
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { Buffer } from 'node:buffer'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
@@ -55,7 +57,7 @@ export const artwork = [
       <g transform="translate(2 2) scale(0.96)">${mark('#ffffff')}</g></svg>`,
   },
   {
-    file: 'assets/images/favicon.png',
+    file: 'public/favicon.png',
     size: [48, 48],
     svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">
       <rect width="100" height="100" rx="22" fill="${BRAND}"/>
@@ -66,6 +68,7 @@ export const artwork = [
     file: 'assets/images/hero_bg2.jpg',
     size: [1080, 1920],
     jpeg: true,
+    webp: 0.8,
     svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1080 1920">
       <defs>
         <linearGradient id="sky" x1="0" y1="0" x2="0.6" y2="1">
@@ -92,17 +95,38 @@ export const artwork = [
     </svg>`,
   },
   {
-    // The brand mark for the welcome page's white circle.
+    // The brand mark for the welcome page's white circle and the login form. The largest it is
+    // drawn is 100 points, on the login form: 300 pixels at 3x.
     file: 'assets/images/logo.png',
-    size: [400, 400],
+    size: [300, 300],
     transparent: true,
+    webp: 0.9,
     svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">
       <circle cx="50" cy="50" r="50" fill="${BRAND}"/>
       <g transform="translate(12 12) scale(0.76)">${mark('#ffffff')}</g></svg>`,
   },
 ]
 
-async function draw(browser, { file, size: [width, height], svg, transparent, jpeg }) {
+/** The picture just drawn, as WebP of the given quality, encoded by the browser itself. */
+async function webpOf(page, png, quality) {
+  const dataUrl = await page.evaluate(
+    async ({ source, quality }) => {
+      const image = new Image()
+      image.src = source
+      await image.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = image.naturalWidth
+      canvas.height = image.naturalHeight
+      canvas.getContext('2d').drawImage(image, 0, 0)
+      return canvas.toDataURL('image/webp', quality)
+    },
+    { source: `data:image/png;base64,${png.toString('base64')}`, quality },
+  )
+  if (!dataUrl.startsWith('data:image/webp')) throw new Error('This browser does not write WebP')
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64')
+}
+
+async function draw(browser, { file, size: [width, height], svg, transparent, jpeg, webp }) {
   const page = await browser.newPage({ viewport: { width, height } })
   await page.setContent(
     `<html><body style="margin:0;background:transparent">
@@ -117,8 +141,14 @@ async function draw(browser, { file, size: [width, height], svg, transparent, jp
     type: jpeg ? 'jpeg' : 'png',
     ...(jpeg ? { quality: 82 } : {}),
   })
-  await page.close()
   console.log(`wrote ${file}`)
+  if (webp) {
+    const png = await page.screenshot({ omitBackground: !!transparent, type: 'png' })
+    const twin = out.replace(/\.[a-z]+$/, '.webp')
+    writeFileSync(twin, await webpOf(page, png, webp))
+    console.log(`wrote ${file.replace(/\.[a-z]+$/, '.webp')}`)
+  }
+  await page.close()
 }
 
 const extra = process.argv[2] ? (await import(join(root, process.argv[2]))).artwork : []

@@ -9,4 +9,12 @@ config.watchFolders = [repository]
 config.resolver.nodeModulesPaths = [path.join(repository, 'node_modules')]
 config.resolver.disableHierarchicalLookup = true
 
+// Built like the app: the phones evaluate a module when its import is first used (see the app's
+// metro.config.js).
+const getTransformOptions = config.transformer.getTransformOptions
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const base = await getTransformOptions(entryPoints, options, getDependenciesOf)
+  return { ...base, transform: { ...base.transform, inlineRequires: options.platform !== 'web' } }
+}
+
 module.exports = config

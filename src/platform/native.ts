@@ -1,21 +1,26 @@
 import { appConfig } from './appConfig'
 import { appHost } from './appHost'
-import { assetReader } from './assets'
-import { connectivityChecker } from './connectivity'
 import { fontLoader } from './fonts'
 import { keyValueStore } from './keyValueStore'
 import { httpClient } from './httpClient'
 import { launchScreen } from './launchScreen'
-import { localNotifier } from './localNotifier'
 import { orientationLock } from './orientation'
 import { pushMessagingClient } from './push'
 import type { Platform } from './registry'
-import { speech } from './speech'
 import { systemBack } from './systemBack'
-import { toastFacility } from './toast'
-import { webViewFacility } from './webView'
+import {
+  onDemandAssets,
+  onDemandConnectivity,
+  onDemandNotifier,
+  onDemandSpeech,
+  onDemandToasts,
+  onDemandWebView,
+} from './onDemand'
 
-/** The real adapters; the bundler picks each one's web twin for the web build. */
+/**
+ * The real adapters; the bundler picks each one's web twin for the web build. Those the first page
+ * does not use load when first needed (see onDemand).
+ */
 export function nativePlatform(): Platform {
   return {
     appHost,
@@ -27,11 +32,11 @@ export function nativePlatform(): Platform {
     keyValueStore,
     httpClient,
     appConfig,
-    toastFacility,
-    webView: webViewFacility,
-    assetReader,
-    connectivityChecker,
-    localNotifier,
-    speech,
+    toastFacility: onDemandToasts(() => import('./toast').then((module) => module.toastFacility)),
+    webView: onDemandWebView(() => import('./webView').then((module) => module.webViewFacility)),
+    assetReader: onDemandAssets(() => import('./assets').then((module) => module.assetReader)),
+    connectivityChecker: onDemandConnectivity(() => import('./connectivity').then((module) => module.connectivityChecker)),
+    localNotifier: onDemandNotifier(() => import('./localNotifier').then((module) => module.localNotifier)),
+    speech: onDemandSpeech(() => import('./speech').then((module) => module.speech)),
   }
 }

@@ -1,16 +1,20 @@
-import { useState, type ComponentType, type ReactElement } from 'react'
+import { useEffect, useState, type ComponentType, type ReactElement } from 'react'
 import type { ParamListBase, RouteProp } from '@react-navigation/native'
 import { StyleSheet, View } from 'react-native'
 
+import { onDemandComponent, preloadOnDemand } from '../../platform/onDemand'
 import { ErrorScreen } from '../../screens/Error/ErrorScreen'
 import { DialogRoute } from '../../screens/Layouts/Dialog'
-import { WebViewScreen } from '../../screens/Layouts/WebView'
 import { LoginScreen } from '../../screens/User/LoginScreen'
-import { RegisterScreen } from '../../screens/User/RegisterScreen'
 import { SplashScreen } from '../../screens/Welcome/SplashScreen'
 import { logError } from '../../utils/logger'
 import type { RouteName, RouteScreenProps, TableRoute } from './navigationTypes'
 import { routeHooks } from './routeHooks'
+
+// The first page is the welcome page or the login form; the screens behind them load on demand,
+// and the login form, once built, fetches them ahead while it waits for the user.
+const RegisterScreen = onDemandComponent<RouteScreenProps<'/register'>>(() => import('../../screens/User/RegisterScreen').then((module) => module.RegisterScreen))
+const WebViewScreen = onDemandComponent<RouteScreenProps<'/webview'>>(() => import('../../screens/Layouts/WebView').then((module) => module.WebViewScreen))
 
 /**
  * A route's page: its screen is made once, when the page is first built, from the route's params
@@ -37,6 +41,14 @@ function page<Name extends TableRoute | 'fallback'>(Screen: ComponentType<RouteS
   }
 }
 
+/** The login form's page, which fetches the screens and facilities behind it once it is built. */
+function preloadingLater(Page: RoutePage): RoutePage {
+  return function PreloadingPage(props: RoutePageProps) {
+    useEffect(preloadOnDemand, [])
+    return <Page {...props} />
+  }
+}
+
 function EmptyStack() {
   return <View style={styles.fill} />
 }
@@ -44,7 +56,7 @@ function EmptyStack() {
 /** The stack screen of every route, registered by the root at start, in the table's order. */
 export const ScreenProvider = {
   '/': page<'/'>(SplashScreen),
-  '/login': page<'/login'>(LoginScreen),
+  '/login': preloadingLater(page<'/login'>(LoginScreen)),
   '/register': page<'/register'>(RegisterScreen),
   '/webview': page<'/webview'>(WebViewScreen),
   fallback: page<'fallback'>(ErrorScreen),

@@ -1,5 +1,4 @@
-import { Asset } from 'expo-asset'
-
+import { fileAddress } from './fileAddress.web'
 import type { FontLoader } from './types'
 
 // The browser's own font loading: each face is declared with its weight through the FontFace API
@@ -18,7 +17,7 @@ let loading: Promise<void> | null = null
 
 function declare(): FontFace[] {
   return faces.map(({ family, weight, source }) => {
-    const face = new FontFace(family, `url(${JSON.stringify(Asset.fromModule(source).uri)}) format("woff2")`, {
+    const face = new FontFace(family, `url(${JSON.stringify(fileAddress(source))}) format("woff2")`, {
       weight,
       display: 'swap',
     })

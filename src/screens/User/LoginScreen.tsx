@@ -2,6 +2,7 @@ import { useRef } from 'react'
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 
 import { RouteGenerator } from '../../config/routes/router'
+import { usePicture } from '../Layouts/pictures'
 import { Text } from '../Layouts/Text'
 import { TextInput } from '../Layouts/TextInput'
 import { LINK_COLOUR, LinkLine, pageStyles, PillButton, Space, touchTarget } from './FormParts'
@@ -9,14 +10,13 @@ import { FormScroll } from './FormScroll'
 import { useLoginState, type LoginState } from './loginState'
 import { cssColor } from '../../utils/colors'
 
-const logo = require('../../../assets/images/logo.png')
-const recharge = require('../../../assets/images/recharge.png')
 
 function LoginForm({ state }: { state: LoginState }) {
   const button = useRef<View>(null)
+  const logo = usePicture('logo')
   return (
     <FormScroll button={button}>
-      <Image source={logo} style={styles.logo} resizeMode="cover" accessibilityIgnoresInvertColors />
+      <Image source={logo.source} onError={logo.onError} style={styles.logo} resizeMode="cover" accessibilityIgnoresInvertColors />
       <Space size={20} />
       <Text style={[pageStyles.centred, styles.intro]}>
         Login to your account to access your recharge, services and more.
@@ -36,9 +36,10 @@ function LoginForm({ state }: { state: LoginState }) {
 }
 
 function Greeting({ state }: { state: LoginState }) {
+  const recharge = usePicture('recharge')
   return (
     <ScrollView contentContainerStyle={pageStyles.scroll}>
-      <Image source={recharge} style={styles.recharge} accessibilityIgnoresInvertColors />
+      <Image source={recharge.source} onError={recharge.onError} style={styles.recharge} accessibilityIgnoresInvertColors />
       <Space size={20} />
       <Text style={[pageStyles.centred, styles.welcome]}>{`Welcome Back, ${state.username}!`}</Text>
       <Space size={20} />

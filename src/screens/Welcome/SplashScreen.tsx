@@ -5,11 +5,9 @@ import { useAppTheme } from '../../config/themes/context'
 import { cssColor } from '../../utils/colors'
 import { Storage } from '../../utils/helpers/Storage'
 import { logError } from '../../utils/logger'
+import { usePicture } from '../Layouts/pictures'
 import { Text } from '../Layouts/Text'
 import { ScreenState, useScreenState } from '../screenState'
-
-const heroBackground = require('../../../assets/images/hero_bg2.jpg')
-const logo = require('../../../assets/images/logo.png')
 
 export const BRAND_LINE = 'Karvelo®'
 export const TAGLINE =
@@ -45,16 +43,25 @@ class SplashState extends ScreenState {
 export function SplashScreen() {
   const theme = useAppTheme()
   const state = useScreenState(() => new SplashState())
+  const hero = usePicture('hero')
+  const logo = usePicture('logo')
 
   if (state.welcomeSeen) {
     return <View testID="welcome-empty" style={[styles.fill, { backgroundColor: cssColor(theme.pageBackground) }]} />
   }
 
   return (
-    <ImageBackground source={heroBackground} resizeMode="cover" style={styles.page}>
+    <ImageBackground source={hero.source} onError={hero.onError} resizeMode="cover" style={styles.page}>
       <View testID="welcome-screen" role="main" style={styles.column}>
         <View style={styles.logoCircle}>
-          <Image testID="welcome-logo" source={logo} resizeMode="cover" style={styles.logo} alt="Karvelo logo" />
+          <Image
+            testID="welcome-logo"
+            source={logo.source}
+            onError={logo.onError}
+            resizeMode="cover"
+            style={styles.logo}
+            alt="Karvelo logo"
+          />
         </View>
         <View style={styles.gap20} />
         <Text role="heading" aria-level={1} style={styles.brand}>
