@@ -9,6 +9,7 @@ import {
   type ScrollViewProps,
 } from 'react-native'
 
+import { FormElement } from '../Layouts/FormElement'
 import { focusedTextField } from '../Layouts/Text'
 import { pageStyles } from './FormParts'
 
@@ -49,7 +50,10 @@ function measureIn(node: unknown, container: unknown): Promise<{ top: number; bo
   })
 }
 
-/** The forms' page: scrolling, inset 30, centred; the focused field and the button stay in view of the keyboard. */
+/**
+ * The forms' page: scrolling, inset 30, centred; the focused field and the button stay in view of the
+ * keyboard. Its content is one form (a form element in a browser).
+ */
 export function FormScroll({ button, children }: { button: RefObject<View | null>; children: ReactNode }) {
   const scroll = useRef<ScrollView>(null)
   const content = useRef<View>(null)
@@ -86,7 +90,7 @@ export function FormScroll({ button, children }: { button: RefObject<View | null
         onScroll={(event) => (viewport.current.offset = event.nativeEvent.contentOffset.y)}
       >
         <View ref={content} collapsable={false} onLayout={(event) => (viewport.current.contentTop = event.nativeEvent.layout.y)}>
-          {children}
+          <FormElement>{children}</FormElement>
         </View>
       </ScrollView>
     </KeyboardAvoidingView>

@@ -24,8 +24,15 @@ function LoginForm({ state }: { state: LoginState }) {
         Login to your account to access your recharge, services and more.
       </Text>
       <Space size={40} />
-      <TextInput hint="Username" icon="person" fieldText={state.usernameText} />
-      <TextInput hint="Password" icon="password" fieldText={state.passwordText} obscured />
+      <TextInput hint="Username" icon="person" fieldText={state.usernameText} purpose="username" next={state.passwordText} />
+      <TextInput
+        hint="Password"
+        icon="password"
+        fieldText={state.passwordText}
+        obscured
+        purpose="current-password"
+        onSend={() => void state.login()}
+      />
       <Space size={20} />
       <View ref={button} collapsable={false}>
         <PillButton label="Log in" busy={state.isLoading} onPress={() => void state.login()} />
