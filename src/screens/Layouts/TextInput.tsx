@@ -1,9 +1,8 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react'
+import { useEffect, useRef, useState, useSyncExternalStore, type ComponentRef } from 'react'
 import {
   Platform,
   StyleSheet,
   View,
-  type TextInput as EntryHandle,
   type KeyboardTypeOptions,
   type ReturnKeyTypeOptions,
   type TextInputProps as EntryProps,
@@ -131,7 +130,7 @@ export function TextInput({
   const theme = useAppTheme()
   const text = useSyncExternalStore(fieldText.subscribe, () => fieldText.text)
   const [focused, setFocused] = useState(false)
-  const entry = useRef<EntryHandle>(null)
+  const entry = useRef<ComponentRef<typeof TextField>>(null)
   useEffect(() => fieldText.attach(() => entry.current?.focus()), [fieldText])
   const verbatim = obscured || (purpose !== undefined && VERBATIM.has(purpose))
   return (
