@@ -1,39 +1,60 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
-import { useEffect } from 'react'
+import { useEffect, useRef } from 'react'
 import { Pressable, StyleSheet, View } from 'react-native'
 
 import { dialogById, forgetDialog, type StackParams } from '../../config/routes/router'
 import { useAppTheme } from '../../config/themes/context'
 import { cssColor } from '../../utils/colors'
 import { logError } from '../../utils/logger'
+import { useModalFocus } from './modalFocus'
 import { Text } from './Text'
 
 const SCRIM = 0x8a000000
 const SURFACE = 0xffffffff
 
-/** A modal dialog route: a title and text buttons over a scrim; a tap on the scrim closes it. */
+/**
+ * A modal dialog route: a title and text buttons over a scrim; a tap on the scrim, the back action
+ * or Escape closes it as its first button would. To assistive technology it is a modal dialog
+ * named by its title; on phones the stack hides the pages beneath it from the screen reader (they
+ * are no longer the focused route), in a browser `aria-modal` and the focus trap do.
+ */
 export function DialogRoute({ route, navigation }: NativeStackScreenProps<StackParams, 'dialog'>) {
   const { id } = route.params
   const theme = useAppTheme()
   const spec = dialogById(id)
+  const card = useRef<View>(null)
   useEffect(() => () => forgetDialog(id), [id])
 
   const close = () => {
     if (navigation.isFocused()) navigation.goBack()
   }
+  useModalFocus(card, close)
+  const titleId = `dialog-title-${id}`
 
   return (
     <View style={styles.fill} testID="dialog">
+      {/* For a finger only: Escape and the back action close it for the keyboard and screen readers. */}
       <Pressable
         testID="dialog-scrim"
-        accessibilityRole="button"
-        accessibilityLabel="Close"
+        accessible={false}
+        focusable={false}
+        importantForAccessibility="no"
         style={[StyleSheet.absoluteFill, { backgroundColor: cssColor(SCRIM) }]}
         onPress={close}
       />
       <View style={styles.centre} pointerEvents="box-none">
-        <View accessibilityRole="alert" style={[styles.card, { backgroundColor: cssColor(SURFACE) }]}>
-          <Text style={styles.title}>{spec?.title ?? ''}</Text>
+        <View
+          ref={card}
+          testID="dialog-card"
+          role="dialog"
+          aria-modal
+          aria-labelledby={titleId}
+          accessibilityViewIsModal
+          style={[styles.card, { backgroundColor: cssColor(SURFACE) }]}
+        >
+          <Text nativeID={titleId} role="heading" style={styles.title}>
+            {spec?.title ?? ''}
+          </Text>
           <View style={styles.actions}>
             {spec?.actions.map((action) => (
               <Pressable
