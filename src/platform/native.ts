@@ -1,3 +1,4 @@
+import { announcer } from './announcer'
 import { appConfig } from './appConfig'
 import { appHost } from './appHost'
 import { assetReader } from './assets'
@@ -33,5 +34,6 @@ export function nativePlatform(): Platform {
     connectivityChecker,
     localNotifier,
     speech,
+    announcer,
   }
 }

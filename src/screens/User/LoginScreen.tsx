@@ -2,6 +2,7 @@ import { useRef } from 'react'
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 
 import { RouteGenerator } from '../../config/routes/router'
+import { LiveText } from '../Layouts/LiveText'
 import { Text } from '../Layouts/Text'
 import { TextInput } from '../Layouts/TextInput'
 import { LINK_COLOUR, LinkLine, pageStyles, PillButton, Space, touchTarget } from './FormParts'
@@ -49,15 +50,15 @@ function Greeting({ state }: { state: LoginState }) {
     <ScrollView contentContainerStyle={pageStyles.scroll}>
       <Image source={recharge} style={styles.recharge} accessibilityIgnoresInvertColors />
       <Space size={20} />
-      <Text style={[pageStyles.centred, styles.welcome]}>{`Welcome Back, ${state.username}!`}</Text>
+      <LiveText style={[pageStyles.centred, styles.welcome]}>{`Welcome Back, ${state.username}!`}</LiveText>
       <Space size={20} />
       <Text style={[pageStyles.centred, styles.hold]}>
         Hold on!, we&apos;re currently redirecting you to your account
       </Text>
       <Space size={20} />
-      <Text testID="countdown" style={[pageStyles.centred, styles.count]}>
+      <LiveText testID="countdown" style={[pageStyles.centred, styles.count]}>
         {String(state.countdown)}
-      </Text>
+      </LiveText>
       <Space size={50} />
       <Pressable accessibilityRole="button" onPress={state.logout} style={[styles.logoutTarget, touchTarget]}>
         <Text style={[pageStyles.centred, styles.logout, { color: cssColor(LINK_COLOUR) }]}>Logout</Text>
