@@ -6,6 +6,7 @@ const benches = [
   ['bundle', 'npm', ['run', '--silent', 'bench:bundle']],
   ['startup', 'npm', ['run', '--silent', 'bench:startup', '--', '--no-build']],
   ['firstvisit', 'npm', ['run', '--silent', 'bench:firstvisit', '--', '--no-build']],
+  ['slowvisit', 'npm', ['run', '--silent', 'bench:slowvisit', '--', '--no-build']],
   ['countdown', 'npm', ['run', '--silent', 'bench:countdown']],
   ['api', 'npm', ['run', '--silent', 'bench:api']],
   ['devservice', 'npm', ['run', '--silent', 'bench:devservice']],

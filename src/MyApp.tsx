@@ -94,9 +94,9 @@ function useRootState() {
 export function HeaderTitle({ children }: { children: string }) {
   const theme = useAppTheme()
   return (
+    // It wraps rather than cut the title where the bar is narrow (a small window, the browser zoomed in).
     <Text
       accessibilityRole="header"
-      numberOfLines={1}
       style={{ color: cssColor(theme.appBar.titleColor), fontSize: theme.appBar.titleSize, fontWeight: '400' }}
     >
       {children}
