@@ -6,7 +6,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack'
 import { useEffect, useRef, useState, type ReactElement } from 'react'
-import { Platform, StyleSheet, View } from 'react-native'
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { initialPageId, navigator, onStackChange, pageById, type StackParams } from './config/routes/router'
@@ -131,8 +131,13 @@ const webHeader = ({ options, route, back }: NativeStackHeaderProps) => (
   </View>
 )
 
+// Below this width a centred title would have too little room between the back button and the
+// bar's other end (a small window, the browser zoomed in): it starts beside the button instead.
+const NARROW_BAR = 320
+
 /** The one navigation stack. */
 function AppStack({ theme, firstPage }: { theme: AppTheme; firstPage: string }) {
+  const { width } = useWindowDimensions()
   return (
     <NavigationContainer
       ref={navigator}
@@ -144,7 +149,7 @@ function AppStack({ theme, firstPage }: { theme: AppTheme; firstPage: string }) 
         initialRouteName="page"
         screenOptions={{
           headerShown: false,
-          headerTitleAlign: 'center',
+          headerTitleAlign: width < NARROW_BAR ? 'left' : 'center',
           headerShadowVisible: false,
           headerTransparent: false,
           headerStyle: { backgroundColor: cssColor(theme.appBar.background) },

@@ -4,6 +4,8 @@ import {
   KeyboardAvoidingView,
   Platform,
   ScrollView,
+  StyleSheet,
+  useWindowDimensions,
   View,
   type KeyboardAvoidingViewProps,
   type ScrollViewProps,
@@ -50,6 +52,10 @@ function measureIn(node: unknown, container: unknown): Promise<{ top: number; bo
   })
 }
 
+// Below this width (a small window, the browser zoomed in) the inset at the sides halves, so that
+// the fields keep room for their hints.
+const NARROW = 320
+
 /**
  * The forms' page: scrolling, inset 30, centred; the focused field and the button stay in view of the
  * keyboard. Its content is one form (a form element in a browser).
@@ -58,6 +64,7 @@ export function FormScroll({ button, children }: { button: RefObject<View | null
   const scroll = useRef<ScrollView>(null)
   const content = useRef<View>(null)
   const viewport = useRef({ height: 0, offset: 0, contentTop: 0 })
+  const narrow = useWindowDimensions().width < NARROW
 
   const reveal = useRef(async () => {})
 
@@ -81,7 +88,7 @@ export function FormScroll({ button, children }: { button: RefObject<View | null
       <ScrollView
         ref={scroll}
         {...keyboardAvoidance.scroll}
-        contentContainerStyle={pageStyles.scroll}
+        contentContainerStyle={[pageStyles.scroll, narrow && styles.narrow]}
         scrollEventThrottle={100}
         onLayout={(event) => {
           viewport.current.height = event.nativeEvent.layout.height
@@ -96,3 +103,7 @@ export function FormScroll({ button, children }: { button: RefObject<View | null
     </KeyboardAvoidingView>
   )
 }
+
+const styles = StyleSheet.create({
+  narrow: { paddingHorizontal: 15 },
+})
