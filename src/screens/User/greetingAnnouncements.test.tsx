@@ -44,6 +44,9 @@ describe('the greeting and the countdown', () => {
       f.adapters.announcer = android.announcer
     })
     await loginAsOnlyPage()
+    // A live region comes empty; its text follows a frame later, as a change that is read.
+    expect(screen.getByTestId('countdown').props.children).toBe('')
+    await advance(20)
     expect(screen.getByText('Welcome Back, ada!').props.accessibilityLiveRegion).toBe('polite')
     expect(screen.getByTestId('countdown').props.accessibilityLiveRegion).toBe('polite')
     expect(screen.getByText("Hold on!, we're currently redirecting you to your account").props.accessibilityLiveRegion).toBeUndefined()
