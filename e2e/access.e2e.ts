@@ -81,10 +81,7 @@ async function tabTo(page: Page, name: string): Promise<void> {
 /** Puts the focus in the field of the page on top. */
 const focusField = (page: Page, hint: string) =>
   page.evaluate((name) => {
-    const input = Array.from(document.querySelectorAll<HTMLInputElement>(`input[placeholder="${name}"]`)).find((entry) => {
-      const box = entry.getBoundingClientRect()
-      return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === entry
-    })
+    const input = Array.from(document.querySelectorAll<HTMLInputElement>(`input[placeholder="${name}"]`)).filter((entry) => entry.checkVisibility({ visibilityProperty: true, opacityProperty: true })).pop()
     if (!input) throw new Error(`No field ${name} on top`)
     input.focus()
   }, hint)
@@ -96,14 +93,9 @@ const sameDocument = (page: Page) => page.evaluate(() => (window as unknown as {
 /** For every field on screen: whether it lies in a form element, and what it tells the browser. */
 function fieldFacts(page: Page, hints: string[]) {
   return page.evaluate((names) => {
-    // The page on top: the pages beneath it stay laid out under it.
+    // The page on top is the last one in the document: the pages beneath it stay laid out under it.
     const inputs = names.map(
-      (name) =>
-        Array.from(document.querySelectorAll<HTMLInputElement>(`input[placeholder="${name}"]`)).find((input) => {
-          input.scrollIntoView({ block: 'center' })
-          const box = input.getBoundingClientRect()
-          return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === input
-        })!,
+      (name) => Array.from(document.querySelectorAll<HTMLInputElement>(`input[placeholder="${name}"]`)).filter((input) => input.checkVisibility({ visibilityProperty: true, opacityProperty: true })).pop()!,
     )
     const forms = new Set(inputs.map((input) => input.closest('form')))
     return {
@@ -132,6 +124,8 @@ test('keyboard alone: Enter moves through the registration form and sends it, th
   await tabTo(page, 'New user? Create an account')
   await page.keyboard.press('Enter')
   await field(page, 'Confirm Password').waitFor(WAIT)
+  // The page has slid in.
+  await page.waitForTimeout(600)
 
   const hints = ['Username', 'E-mail', 'Telephone', 'Password', 'Confirm Password']
   const registration = await fieldFacts(page, hints)
@@ -156,12 +150,14 @@ test('keyboard alone: Enter moves through the registration form and sends it, th
   await page.getByText("You've successfully signup!", { exact: false }).first().waitFor(WAIT)
   assert.deepEqual(query('SELECT username, email FROM users WHERE username = ?', USER.username), [{ username: USER.username, email: USER.email }])
 
-  // The login form that follows has the username; Enter in the password sends it.
+  // Two seconds later, the login form over it has the username; Enter in the password sends it.
+  await visible(page.getByText('New user?', { exact: false })).waitFor(WAIT)
   await page.waitForFunction(
     (name) => Array.from(document.querySelectorAll<HTMLInputElement>('input[placeholder="Username"]')).some((input) => input.value === name && input.offsetParent !== null),
     USER.username,
     WAIT,
   )
+  await page.waitForTimeout(600)
   const login = await fieldFacts(page, ['Username', 'Password'])
   assert.ok(login.oneForm, 'the login fields lie in one form element')
   assert.deepEqual(
@@ -319,14 +315,21 @@ test('while the picture and the fonts are still on their way, the welcome text i
     assert.deepEqual(readable.held, [], 'no face keeps text invisible while it loads')
 
     // The account page, slow to come: its loading indicator does not lie over it.
+    const late = { username: 'grace', password: 'long-secret' }
+    const registered = await fetch(`${setup!.origin}/user/register?app=com.karvelo.recharge`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: setup!.settings.clientCredential },
+      body: JSON.stringify({ ...late, email: 'grace@example.test', telephone: '08012345678', confirm_password: late.password }),
+    })
+    assert.equal(registered.status, 200, await registered.text())
     await fresh.unroute(/\.(jpg|woff2)(\?|$)/)
     await fresh.route(/\/user\/app\?/, async (route) => {
       await new Promise((done) => setTimeout(done, 4000))
       await route.continue().catch(() => {})
     })
     await fresh.getByText('Get Started').click()
-    await field(fresh, 'Username').fill(USER.username)
-    await field(fresh, 'Password').fill(USER.password)
+    await field(fresh, 'Username').fill(late.username)
+    await field(fresh, 'Password').fill(late.password)
     await visible(fresh.getByRole('button', { name: 'Log in' })).click()
     const indicator = visible(fresh.getByTestId('web-view-loading'))
     await indicator.waitFor(WAIT)
