@@ -6,7 +6,8 @@
 // "Readable" text is laid out, not covered (by the launch screen), not held invisible by a font that
 // is still loading, and stands out of what lies behind it (a colour unlike its own, or a picture).
 // Run: npm run bench:slowvisit   (builds the web app and the floor; --no-build reuses dist/ and
-// dist-bench/floor; --dir <folder> measures another build of the app)
+// dist-bench/floor; --dir <folder> measures another build of the app; --also <folder> measures a
+// second build beside it, an earlier one for instance, interleaved with the rest)
 import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -22,6 +23,8 @@ const repository = join(dirname(fileURLToPath(import.meta.url)), '..')
 const FLOOR_OUT = join(repository, 'dist-bench', 'floor')
 const dirArg = process.argv.indexOf('--dir')
 const appDir = dirArg > 0 ? process.argv[dirArg + 1] : join(repository, 'dist')
+const alsoArg = process.argv.indexOf('--also')
+const alsoDir = alsoArg > 0 ? process.argv[alsoArg + 1] : undefined
 const reuse = process.argv.includes('--no-build')
 if (dirArg < 0 && !reuse) exportWeb(repository, appDir, 'web')
 if (!reuse || !existsSync(join(FLOOR_OUT, 'index.html'))) exportWeb(join(repository, 'bench', 'floor'), FLOOR_OUT, 'floor')
@@ -125,18 +128,21 @@ async function visit(browser, url, targets) {
 
 const app = await serveDir(appDir)
 const floor = await serveDir(FLOOR_OUT)
+const also = alsoDir ? await serveDir(alsoDir) : undefined
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, timeout: 60_000 })
 const rows = [
   // The launch screen's logo or, after it, the welcome page's own; the brand line is the page's text.
   { name: 'app, welcome page', url: app.url, targets: { logo: '#launch-screen svg, #launch-screen img, [data-testid="welcome-logo"]', text: 'Karvelo®' }, runs: [] },
   { name: 'floor', url: floor.url, targets: { logo: '', text: 'Get Started' }, runs: [] },
 ]
+if (also) rows.splice(1, 0, { ...rows[0], name: `app (${alsoDir}), welcome page`, url: also.url, runs: [] })
 try {
   for (let round = 0; round < RUNS; round++) for (const row of rows) row.runs.push(await visit(browser, row.url, row.targets))
 } finally {
   await browser.close()
   await app.close()
   await floor.close()
+  await also?.close()
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]

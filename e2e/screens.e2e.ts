@@ -250,6 +250,16 @@ async function tabIntoView(page: Page, name: string, where: string): Promise<voi
   assert.ok(seen.whole && seen.uncovered, `${where}: ${name} in view ${JSON.stringify(seen)}`)
 }
 
+/** Scrolls the page down with the wheel, as a mouse or a finger would, and checks `name` lies whole in the window. */
+async function wheelIntoView(page: Page, name: string, where: string): Promise<void> {
+  const size = page.viewportSize()!
+  await page.mouse.move(size.width / 2, size.height / 2)
+  for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 400)
+  await page.waitForTimeout(300)
+  const box = await visible(page.getByRole('button', { name, exact: true }).or(page.getByRole('link', { name, exact: true }))).boundingBox()
+  assert.ok(box && box.y >= -0.5 && box.y + box.height <= size.height + 0.5, `${where}: scrolled down, ${name} lies whole in the window: ${JSON.stringify(box)}`)
+}
+
 const ZOOMED = [
   // A 390x844 phone at 200 % zoom lays the page out in half the CSS pixels.
   { name: '200 % zoom', size: { width: 195, height: 422 }, scale: 4 },
@@ -271,11 +281,13 @@ for (const { name, size, scale } of ZOOMED) {
       await page.goto(service!.url)
       await page.getByText('Get Started').waitFor(WAIT)
       await checkScreen(page, `welcome-${name}`, size)
+      await wheelIntoView(page, 'Get Started', 'welcome')
       await tabIntoView(page, 'Get Started', 'welcome')
       await page.keyboard.press('Enter')
 
       await field(page, 'Password').waitFor(WAIT)
       await checkScreen(page, `login-${name}`, size)
+      await wheelIntoView(page, 'New user? Create an account', 'login')
       await tabIntoView(page, 'New user? Create an account', 'login')
       await page.keyboard.press('Enter')
 
@@ -288,6 +300,7 @@ for (const { name, size, scale } of ZOOMED) {
       })
       assert.deepEqual({ cut: title.cut, inside: title.inside }, { cut: false, inside: true }, `the title is whole: ${JSON.stringify(title)}`)
       assert.ok(title.gap >= 4, `the title keeps clear of the back button: ${JSON.stringify(title)}`)
+      await wheelIntoView(page, 'Already have an account? Login', 'registration')
       await tabIntoView(page, 'Already have an account? Login', 'registration')
       await page.keyboard.press('Enter')
 
