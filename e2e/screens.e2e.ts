@@ -300,6 +300,20 @@ for (const { name, size, scale } of ZOOMED) {
       })
       assert.deepEqual({ cut: title.cut, inside: title.inside }, { cut: false, inside: true }, `the title is whole: ${JSON.stringify(title)}`)
       assert.ok(title.gap >= 4, `the title keeps clear of the back button: ${JSON.stringify(title)}`)
+      // Every field's hint fits its entry: a placeholder cannot wrap.
+      const cut = await page.evaluate(() =>
+        Array.from(document.querySelectorAll('input'))
+          .filter((input) => input.checkVisibility())
+          .map((input) => {
+            const style = getComputedStyle(input)
+            const measure = document.createElement('canvas').getContext('2d')!
+            measure.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`
+            const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
+            return { hint: input.placeholder, needs: Math.ceil(measure.measureText(input.placeholder).width), room: Math.floor(room) }
+          })
+          .filter(({ needs, room }) => needs > room),
+      )
+      assert.deepEqual(cut, [], 'hints cut short')
       await wheelIntoView(page, 'Already have an account? Login', 'registration')
       await tabIntoView(page, 'Already have an account? Login', 'registration')
       await page.keyboard.press('Enter')

@@ -101,9 +101,15 @@ export interface TextInputProps {
   testID?: string
 }
 
+// A browser keeps the focus in the field that sent the form (react-native-web reads `blurOnSubmit`
+// alone), so a keyboard or screen reader user stays where they were when the answer comes.
+const KEEP_FOCUS_ON_WEB: EntryProps = Platform.OS === 'web' ? { blurOnSubmit: false } : {}
+
 /** The action key and what it does: move to the next field, send the form, or what the caller gave. */
 function submitProps(keyboardAction: ReturnKeyTypeOptions | undefined, next?: FieldText, onSend?: () => void): EntryProps {
-  if (onSend) return { returnKeyType: keyboardAction ?? 'go', submitBehavior: 'blurAndSubmit', onSubmitEditing: () => onSend() }
+  if (onSend) {
+    return { returnKeyType: keyboardAction ?? 'go', submitBehavior: 'blurAndSubmit', ...KEEP_FOCUS_ON_WEB, onSubmitEditing: () => onSend() }
+  }
   if (next) return { returnKeyType: keyboardAction ?? 'next', submitBehavior: 'submit', onSubmitEditing: () => next.focus() }
   return { returnKeyType: keyboardAction }
 }
@@ -148,7 +154,7 @@ export function TextInput({
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         value={text}
-        onChangeText={(next) => fieldText.set(next)}
+        onChangeText={(typed) => fieldText.set(typed)}
         keyboardType={keyboard}
         {...submitProps(keyboardAction, next, onSend)}
         {...(purpose ? { ...PURPOSES[purpose], importantForAutofill: 'yes' as const } : {})}

@@ -52,8 +52,8 @@ function measureIn(node: unknown, container: unknown): Promise<{ top: number; bo
   })
 }
 
-// Below this width (a small window, the browser zoomed in) the inset at the sides halves, so that
-// the fields keep room for their hints.
+// Below this width (a small window, the browser zoomed in) the inset at the sides shrinks to 10, so
+// that the fields keep room for their hints ("Confirm Password" at 200 % of a 390 px phone).
 const NARROW = 320
 
 /**
@@ -105,5 +105,5 @@ export function FormScroll({ button, children }: { button: RefObject<View | null
 }
 
 const styles = StyleSheet.create({
-  narrow: { paddingHorizontal: 15 },
+  narrow: { paddingHorizontal: 10 },
 })
