@@ -11,6 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { initialPageId, navigator, onStackChange, pageById, type StackParams } from './config/routes/router'
 import { DialogRoute } from './screens/Layouts/Dialog'
+import { usePageBeneathDialog } from './screens/Layouts/dialogCover'
 import { FontsReadyContext, TextScaleClamp, ThemeContext, useAppTheme } from './config/themes/context'
 import { Stylesheet, type AppTheme } from './config/themes/Stylesheet'
 import { platform } from './platform/registry'
@@ -38,7 +39,12 @@ function RoutePage({ route }: NativeStackScreenProps<StackParams, 'page'>) {
       return null
     }
   })
-  return content ?? <View testID="page-placeholder" style={styles.fill} />
+  const beneathDialog = usePageBeneathDialog()
+  return (
+    <View style={styles.fill} {...beneathDialog}>
+      {content ?? <View testID="page-placeholder" style={styles.fill} />}
+    </View>
+  )
 }
 
 function EmptyStack() {

@@ -26,6 +26,14 @@ async function dialogOverDashboard() {
 
 const webViewPage = () => screen.getByTestId('web-view', { includeHiddenElements: true })
 
+// The nearest view above `node` that carries the page's accessibility marks.
+function pageOf(node: ReturnType<typeof webViewPage>) {
+  let current: typeof node | null = node
+  while (current && current.props.importantForAccessibility === undefined) current = current.parent
+  if (!current) throw new Error('No page view above the web view')
+  return current
+}
+
 describe('the exit dialog', () => {
   it('is one modal view named by its title; the page beneath is hidden from the screen reader while it shows', async () => {
     await dialogOverDashboard()
@@ -37,11 +45,14 @@ describe('the exit dialog', () => {
     expect(title.props.nativeID).toBeTruthy()
     expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel ?? '')).not.toContain('Close')
     expect(screen.queryByTestId('web-view')).toBeNull()
-    expect(webViewPage()).toBeTruthy()
+    // The page itself says so, whatever the stack's own marks reach on a device.
+    const page = pageOf(webViewPage())
+    expect(page.props).toEqual(expect.objectContaining({ importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true }))
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'No' })))
     await flush()
     expect(screen.queryByText(QUESTION)).toBeNull()
     expect(screen.getByTestId('web-view')).toBeOnTheScreen()
+    expect(pageOf(webViewPage()).props).toEqual(expect.objectContaining({ importantForAccessibility: 'auto', accessibilityElementsHidden: false }))
   })
 })

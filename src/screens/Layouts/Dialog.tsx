@@ -6,6 +6,7 @@ import { dialogById, forgetDialog, type StackParams } from '../../config/routes/
 import { useAppTheme } from '../../config/themes/context'
 import { cssColor } from '../../utils/colors'
 import { logError } from '../../utils/logger'
+import { coverPages } from './dialogCover'
 import { useModalFocus } from './modalFocus'
 import { Text } from './Text'
 
@@ -15,8 +16,8 @@ const SURFACE = 0xffffffff
 /**
  * A modal dialog route: a title and text buttons over a scrim; a tap on the scrim, the back action
  * or Escape closes it as its first button would. To assistive technology it is a modal dialog
- * named by its title; on phones the stack hides the pages beneath it from the screen reader (they
- * are no longer the focused route), in a browser `aria-modal` and the focus trap do.
+ * named by its title; on phones the pages beneath it are hidden from the screen reader while it
+ * shows (see `dialogCover`), in a browser `aria-modal` and the focus trap keep it to the dialog.
  */
 export function DialogRoute({ route, navigation }: NativeStackScreenProps<StackParams, 'dialog'>) {
   const { id } = route.params
@@ -24,6 +25,7 @@ export function DialogRoute({ route, navigation }: NativeStackScreenProps<StackP
   const spec = dialogById(id)
   const card = useRef<View>(null)
   useEffect(() => () => forgetDialog(id), [id])
+  useEffect(() => coverPages(), [])
 
   const close = () => {
     if (navigation.isFocused()) navigation.goBack()
