@@ -8,6 +8,7 @@ const benches = [
   ['firstvisit', 'npm', ['run', '--silent', 'bench:firstvisit']],
   ['interaction', 'npm', ['run', '--silent', 'bench:interaction']],
   ['modules', 'npm', ['run', '--silent', 'bench:modules']],
+  ['slowvisit', 'npm', ['run', '--silent', 'bench:slowvisit']],
   ['countdown', 'npm', ['run', '--silent', 'bench:countdown']],
   ['api', 'npm', ['run', '--silent', 'bench:api']],
   ['devservice', 'npm', ['run', '--silent', 'bench:devservice']],

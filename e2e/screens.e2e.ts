@@ -10,7 +10,8 @@ import { HOOK, launchBrowser, root } from './harness'
 
 // Every screen as a person sees it, at two phone sizes: an accessibility audit (axe-core, the
 // WCAG 2.2 AA rules), landmarks, touch targets, the form fields' hint colour and their entries
-// inside their boxes at narrow widths, and a screenshot of each screen.
+// inside their boxes at narrow widths, and a screenshot of each screen. Then with the keyboard
+// alone, zoomed to 200 % and in a window 400 px high: every page's last control is reached and used.
 
 const SHOTS = join(root, 'screenshots')
 const WAIT = { timeout: 20_000 }
@@ -227,3 +228,112 @@ test('a toast with a 64-letter username wraps inside the screen, the top one bel
     await context.close()
   }
 })
+
+/** What has the keyboard's focus: its placeholder, name or text. */
+const focusedName = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null
+    return element?.getAttribute('placeholder') ?? element?.getAttribute('aria-label') ?? element?.textContent?.trim() ?? ''
+  })
+
+/** Presses Tab until `name` has the focus, then checks it lies whole in the window, uncovered. */
+async function tabIntoView(page: Page, name: string, where: string): Promise<void> {
+  for (let i = 0; i < 30 && (await focusedName(page)) !== name; i++) await page.keyboard.press('Tab')
+  assert.equal(await focusedName(page), name, `${where}: Tab reaches ${name}`)
+  const seen = await page.evaluate(() => {
+    const element = document.activeElement as HTMLElement
+    const box = element.getBoundingClientRect()
+    const whole = box.top >= -0.5 && box.left >= -0.5 && box.bottom <= innerHeight + 0.5 && box.right <= innerWidth + 0.5
+    const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+    return { whole, uncovered: !!top && (element === top || element.contains(top)), box: [box.left, box.top, box.right, box.bottom].map(Math.round) }
+  })
+  assert.ok(seen.whole && seen.uncovered, `${where}: ${name} in view ${JSON.stringify(seen)}`)
+}
+
+/** Scrolls the page down with the wheel, as a mouse or a finger would, and checks `name` lies whole in the window. */
+async function wheelIntoView(page: Page, name: string, where: string): Promise<void> {
+  const size = page.viewportSize()!
+  await page.mouse.move(size.width / 2, size.height / 2)
+  for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 400)
+  await page.waitForTimeout(300)
+  const box = await visible(page.getByRole('button', { name, exact: true }).or(page.getByRole('link', { name, exact: true }))).boundingBox()
+  assert.ok(box && box.y >= -0.5 && box.y + box.height <= size.height + 0.5, `${where}: scrolled down, ${name} lies whole in the window: ${JSON.stringify(box)}`)
+}
+
+const ZOOMED = [
+  // A 390x844 phone at 200 % zoom lays the page out in half the CSS pixels.
+  { name: '200 % zoom', size: { width: 195, height: 422 }, scale: 4 },
+  { name: '400 px high', size: { width: 390, height: 400 }, scale: 2 },
+]
+
+for (const { name, size, scale } of ZOOMED) {
+  test(`keyboard alone at ${name}: every page's last control is reached, in view, and used; titles are whole`, STEP, async () => {
+    const context = await browser.newContext({ viewport: size, deviceScaleFactor: scale, isMobile: true, hasTouch: true, bypassCSP: true })
+    const user = { username: `zoom${size.width}x${size.height}`, password: 'long-secret' }
+    const registered = await fetch(`${setup!.origin}/user/register?app=com.karvelo.recharge`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: setup!.settings.clientCredential },
+      body: JSON.stringify({ ...user, email: `${user.username}@example.test`, telephone: '08012345678', confirm_password: user.password }),
+    })
+    assert.equal(registered.status, 200, await registered.text())
+    try {
+      const page = await context.newPage()
+      await page.goto(service!.url)
+      await page.getByText('Get Started').waitFor(WAIT)
+      await checkScreen(page, `welcome-${name}`, size)
+      await wheelIntoView(page, 'Get Started', 'welcome')
+      await tabIntoView(page, 'Get Started', 'welcome')
+      await page.keyboard.press('Enter')
+
+      await field(page, 'Password').waitFor(WAIT)
+      await checkScreen(page, `login-${name}`, size)
+      await wheelIntoView(page, 'New user? Create an account', 'login')
+      await tabIntoView(page, 'New user? Create an account', 'login')
+      await page.keyboard.press('Enter')
+
+      await field(page, 'Confirm Password').waitFor(WAIT)
+      await checkScreen(page, `registration-${name}`, size)
+      const title = await visible(page.getByRole('heading', { name: 'Create an account' })).evaluate((element) => {
+        const box = element.getBoundingClientRect()
+        const back = Array.from(document.querySelectorAll('[aria-label="Back"]')).find((button) => (button as HTMLElement).offsetParent !== null)!.getBoundingClientRect()
+        return { cut: element.scrollWidth > element.clientWidth + 1, inside: box.left >= 0 && box.right <= innerWidth, gap: box.left - back.right }
+      })
+      assert.deepEqual({ cut: title.cut, inside: title.inside }, { cut: false, inside: true }, `the title is whole: ${JSON.stringify(title)}`)
+      assert.ok(title.gap >= 4, `the title keeps clear of the back button: ${JSON.stringify(title)}`)
+      // Every field's hint fits its entry: a placeholder cannot wrap.
+      const cut = await page.evaluate(() =>
+        Array.from(document.querySelectorAll('input'))
+          .filter((input) => input.checkVisibility())
+          .map((input) => {
+            const style = getComputedStyle(input)
+            const measure = document.createElement('canvas').getContext('2d')!
+            measure.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`
+            const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
+            return { hint: input.placeholder, needs: Math.ceil(measure.measureText(input.placeholder).width), room: Math.floor(room) }
+          })
+          .filter(({ needs, room }) => needs > room),
+      )
+      assert.deepEqual(cut, [], 'hints cut short')
+      await wheelIntoView(page, 'Already have an account? Login', 'registration')
+      await tabIntoView(page, 'Already have an account? Login', 'registration')
+      await page.keyboard.press('Enter')
+
+      await tabIntoView(page, 'Username', 'login again')
+      await page.keyboard.type(user.username)
+      await page.keyboard.press('Enter')
+      await page.keyboard.type(user.password)
+      await tabIntoView(page, 'Log in', 'login again')
+      await page.keyboard.press('Enter')
+      await page.frameLocator('iframe[data-testid="web-view"]').getByTestId('buy-airtime').waitFor(WAIT)
+
+      await page.reload()
+      await page.getByText(`Welcome Back, ${user.username}!`).waitFor(WAIT)
+      await page.locator('#launch-screen').waitFor({ state: 'hidden', ...WAIT })
+      await tabIntoView(page, 'Logout', 'greeting')
+      await page.keyboard.press('Enter')
+      await field(page, 'Password').waitFor(WAIT)
+    } finally {
+      await context.close()
+    }
+  })
+}

@@ -2,7 +2,7 @@ import { getHeaderTitle, Header, HeaderBackButton, type HeaderBackButtonProps } 
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native'
 import { createNativeStackNavigator, type NativeStackHeaderProps } from '@react-navigation/native-stack'
 import { useEffect, useRef, useState } from 'react'
-import { Platform, StyleSheet, View } from 'react-native'
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native'
 
 import { forgetRoutes, navigator, onStackChange, type StackParams } from './config/routes/router'
 import { DialogRoute, ScreenProvider } from './config/routes/screens'
@@ -70,9 +70,9 @@ function useRootState() {
 function HeaderTitle({ children }: { children: string }) {
   const theme = useAppTheme()
   return (
+    // It wraps rather than cut the title where the bar is narrow (a small window, the browser zoomed in).
     <Text
       accessibilityRole="header"
-      numberOfLines={1}
       style={{ color: cssColor(theme.appBar.titleColor), fontSize: theme.appBar.titleSize, fontWeight: '400' }}
     >
       {children}
@@ -107,8 +107,13 @@ const webHeader = ({ options, route, back }: NativeStackHeaderProps) => (
   </View>
 )
 
+// Below this width a centred title would have too little room between the back button and the
+// bar's other end (a small window, the browser zoomed in): it starts beside the button instead.
+const NARROW_BAR = 320
+
 /** The one navigation stack. */
 function AppStack({ theme }: { theme: AppTheme }) {
+  const { width } = useWindowDimensions()
   return (
     <NavigationContainer
       ref={navigator}
@@ -121,7 +126,7 @@ function AppStack({ theme }: { theme: AppTheme }) {
         initialRouteName="/"
         screenOptions={{
           headerShown: false,
-          headerTitleAlign: 'center',
+          headerTitleAlign: width < NARROW_BAR ? 'left' : 'center',
           headerShadowVisible: false,
           headerTransparent: false,
           headerStyle: { backgroundColor: cssColor(theme.appBar.background) },

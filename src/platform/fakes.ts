@@ -1,3 +1,4 @@
+import { fakeAnnouncer } from './announcer/fake'
 import { fakeAppConfig } from './appConfig/fake'
 import { fakeAppHost } from './appHost/fake'
 import { fakeAssetReader } from './assets/fake'
@@ -32,6 +33,7 @@ export function installFakePlatform() {
   const connectivity = fakeConnectivity()
   const notifier = fakeLocalNotifier()
   const speech = fakeSpeech()
+  const announcements = fakeAnnouncer()
   const adapters: Platform = {
     appHost: host.appHost,
     launchScreen: launch.launchScreen,
@@ -48,9 +50,10 @@ export function installFakePlatform() {
     connectivityChecker: connectivity.connectivityChecker,
     localNotifier: notifier.localNotifier,
     speech: speech.speech,
+    announcer: announcements.announcer,
   }
   installPlatform(adapters)
-  return { adapters, host, launch, orientation, push, fonts, back, kv, http, config, toasts, webView, assets, connectivity, notifier, speech }
+  return { adapters, host, launch, orientation, push, fonts, back, kv, http, config, toasts, webView, assets, connectivity, notifier, speech, announcements }
 }
 
 export type FakePlatform = ReturnType<typeof installFakePlatform>

@@ -1,3 +1,4 @@
+import { announcer } from './announcer'
 import { appConfig } from './appConfig'
 import { appHost } from './appHost'
 import { fontLoader } from './fonts'
@@ -38,5 +39,6 @@ export function nativePlatform(): Platform {
     connectivityChecker: onDemandConnectivity(() => import('./connectivity').then((module) => module.connectivityChecker)),
     localNotifier: onDemandNotifier(() => import('./localNotifier').then((module) => module.localNotifier)),
     speech: onDemandSpeech(() => import('./speech').then((module) => module.speech)),
+    announcer,
   }
 }

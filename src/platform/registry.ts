@@ -1,3 +1,4 @@
+import type { Announcer } from './announcer/types'
 import type { AppConfig } from './appConfig/types'
 import type { AppHost } from './appHost/types'
 import type { AssetReader } from './assets/types'
@@ -31,6 +32,7 @@ export interface Platform {
   connectivityChecker: ConnectivityChecker
   localNotifier: LocalNotifier
   speech: Speech
+  announcer: Announcer
 }
 
 let installed: Platform | undefined

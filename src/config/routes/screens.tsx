@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native'
 import { onDemandComponent, preloadOnDemand } from '../../platform/onDemand'
 import { ErrorScreen } from '../../screens/Error/ErrorScreen'
 import { DialogRoute } from '../../screens/Layouts/Dialog'
+import { usePageBeneathDialog } from '../../screens/Layouts/dialogCover'
 import { LoginScreen } from '../../screens/User/LoginScreen'
 import { SplashScreen } from '../../screens/Welcome/SplashScreen'
 import { logError } from '../../utils/logger'
@@ -37,7 +38,12 @@ function page<Name extends TableRoute | 'fallback'>(Screen: ComponentType<RouteS
         return null
       }
     })
-    return content ?? <View testID="page-placeholder" style={styles.fill} />
+    const beneathDialog = usePageBeneathDialog()
+    return (
+      <View style={styles.fill} {...beneathDialog}>
+        {content ?? <View testID="page-placeholder" style={styles.fill} />}
+      </View>
+    )
   }
 }
 

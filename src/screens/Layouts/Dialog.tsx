@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react'
 import { Pressable, StyleSheet, View } from 'react-native'
 
 import type { ScreenProps } from '../../config/routes/navigationTypes'
@@ -5,32 +6,55 @@ import { dialogActions } from '../../config/routes/router'
 import { useAppTheme } from '../../config/themes/context'
 import { cssColor } from '../../utils/colors'
 import { logError } from '../../utils/logger'
+import { coverPages } from './dialogCover'
+import { useModalFocus } from './modalFocus'
 import { Text } from './Text'
 
 const SCRIM = 0x8a000000
 const SURFACE = 0xffffffff
 
-/** A modal dialog route: a title and text buttons over a scrim; a tap on the scrim closes it. */
+/**
+ * A modal dialog route: a title and text buttons over a scrim; a tap on the scrim, the back action
+ * or Escape closes it as its first button would. To assistive technology it is a modal dialog
+ * named by its title; on phones the pages beneath it are hidden from the screen reader while it
+ * shows (see `dialogCover`), in a browser `aria-modal` and the focus trap keep it to the dialog.
+ */
 export function DialogRoute({ route, navigation }: ScreenProps<'dialog'>) {
   const theme = useAppTheme()
   const actions = dialogActions(route.key, route.name)
+  const card = useRef<View>(null)
+  useEffect(() => coverPages(), [])
 
   const close = () => {
     if (navigation.isFocused()) navigation.goBack()
   }
+  useModalFocus(card, close)
+  const titleId = `dialog-title-${route.key}`
 
   return (
     <View style={styles.fill} testID="dialog">
+      {/* For a finger only: Escape and the back action close it for the keyboard and screen readers. */}
       <Pressable
         testID="dialog-scrim"
-        accessibilityRole="button"
-        accessibilityLabel="Close"
+        accessible={false}
+        focusable={false}
+        importantForAccessibility="no"
         style={[StyleSheet.absoluteFill, { backgroundColor: cssColor(SCRIM) }]}
         onPress={close}
       />
       <View style={styles.centre} pointerEvents="box-none">
-        <View accessibilityRole="alert" style={[styles.card, { backgroundColor: cssColor(SURFACE) }]}>
-          <Text style={styles.title}>{route.params.title}</Text>
+        <View
+          ref={card}
+          testID="dialog-card"
+          role="dialog"
+          aria-modal
+          aria-labelledby={titleId}
+          accessibilityViewIsModal
+          style={[styles.card, { backgroundColor: cssColor(SURFACE) }]}
+        >
+          <Text nativeID={titleId} role="heading" style={styles.title}>
+            {route.params.title}
+          </Text>
           <View style={styles.actions}>
             {actions.map((action) => (
               <Pressable

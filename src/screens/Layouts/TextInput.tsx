@@ -1,5 +1,13 @@
-import { useState, useSyncExternalStore } from 'react'
-import { Platform, StyleSheet, View, type KeyboardTypeOptions, type ReturnKeyTypeOptions, type TextStyle } from 'react-native'
+import { useEffect, useRef, useState, useSyncExternalStore, type ComponentRef } from 'react'
+import {
+  Platform,
+  StyleSheet,
+  View,
+  type KeyboardTypeOptions,
+  type ReturnKeyTypeOptions,
+  type TextInputProps as EntryProps,
+  type TextStyle,
+} from 'react-native'
 
 import { useAppTheme } from '../../config/themes/context'
 import { cssColor } from '../../utils/colors'
@@ -13,6 +21,7 @@ import faceList from '../../../assets/fonts/faces.json'
 export class FieldText {
   private value = ''
   private readonly listeners = new Set<() => void>()
+  private readonly entries: (() => void)[] = []
 
   get text(): string {
     return this.value
@@ -30,6 +39,20 @@ export class FieldText {
     this.set('')
   }
 
+  /** Puts the keyboard's focus in the field that shows this text (the one built last). */
+  focus(): void {
+    this.entries[this.entries.length - 1]?.()
+  }
+
+  /** @internal A field built for this text says here how it takes the focus, until it goes. */
+  attach = (focus: () => void): (() => void) => {
+    this.entries.push(focus)
+    return () => {
+      const at = this.entries.lastIndexOf(focus)
+      if (at >= 0) this.entries.splice(at, 1)
+    }
+  }
+
   /** @internal The field follows the text through this. */
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener)
@@ -44,6 +67,23 @@ type FieldIcon = 'person' | 'password' | 'mail' | 'phone'
 // The four Material icons of the forms; the packaged icon font holds these glyphs alone.
 const ICONS: Readonly<Record<FieldIcon, number>> = faceList.icons
 
+/** What a field holds, so that password managers, autofill and the keyboard can help. */
+export type FieldPurpose = 'username' | 'current-password' | 'new-password' | 'email' | 'tel'
+
+type PurposeProps = Pick<EntryProps, 'autoComplete' | 'textContentType' | 'importantForAutofill'>
+
+// The same purpose in each platform's words: the HTML and Android autofill token, iOS's content type.
+const PURPOSES: Readonly<Record<FieldPurpose, PurposeProps>> = {
+  username: { autoComplete: 'username', textContentType: 'username' },
+  'current-password': { autoComplete: 'current-password', textContentType: 'password' },
+  'new-password': { autoComplete: 'new-password', textContentType: 'newPassword' },
+  email: { autoComplete: 'email', textContentType: 'emailAddress' },
+  tel: { autoComplete: 'tel', textContentType: 'telephoneNumber' },
+}
+
+// Names and secrets are taken as typed: never corrected, underlined or capitalised.
+const VERBATIM: ReadonlySet<FieldPurpose> = new Set(['username', 'current-password', 'new-password', 'email'])
+
 export interface TextInputProps {
   hint: string
   icon: FieldIcon
@@ -52,7 +92,26 @@ export interface TextInputProps {
   keyboardAction?: ReturnKeyTypeOptions
   fieldText: FieldText
   obscured?: boolean
+  /** What the field holds; absent: nothing is offered for it. */
+  purpose?: FieldPurpose
+  /** The field after this one in its form: the keyboard's action key ("next") moves there. */
+  next?: FieldText
+  /** The form's last field: the keyboard's action key ("go", Enter on a keyboard) sends the form. */
+  onSend?: () => void
   testID?: string
+}
+
+// A browser keeps the focus in the field that sent the form (react-native-web reads `blurOnSubmit`
+// alone), so a keyboard or screen reader user stays where they were when the answer comes.
+const KEEP_FOCUS_ON_WEB: EntryProps = Platform.OS === 'web' ? { blurOnSubmit: false } : {}
+
+/** The action key and what it does: move to the next field, send the form, or what the caller gave. */
+function submitProps(keyboardAction: ReturnKeyTypeOptions | undefined, next?: FieldText, onSend?: () => void): EntryProps {
+  if (onSend) {
+    return { returnKeyType: keyboardAction ?? 'go', submitBehavior: 'blurAndSubmit', ...KEEP_FOCUS_ON_WEB, onSubmitEditing: () => onSend() }
+  }
+  if (next) return { returnKeyType: keyboardAction ?? 'next', submitBehavior: 'submit', onSubmitEditing: () => next.focus() }
+  return { returnKeyType: keyboardAction }
 }
 
 const BOX = 0xfff6f6f6
@@ -69,11 +128,17 @@ export function TextInput({
   keyboardAction,
   fieldText,
   obscured = false,
+  purpose,
+  next,
+  onSend,
   testID,
 }: TextInputProps) {
   const theme = useAppTheme()
   const text = useSyncExternalStore(fieldText.subscribe, () => fieldText.text)
   const [focused, setFocused] = useState(false)
+  const entry = useRef<ComponentRef<typeof TextField>>(null)
+  useEffect(() => fieldText.attach(() => entry.current?.focus()), [fieldText])
+  const verbatim = obscured || (purpose !== undefined && VERBATIM.has(purpose))
   return (
     <View
       testID={`${testID ?? `field-${hint}`}-box`}
@@ -81,6 +146,7 @@ export function TextInput({
     >
       <IconGlyph codePoint={ICONS[icon]} size={15} color="#000000" />
       <TextField
+        ref={entry}
         testID={testID ?? `field-${hint}`}
         accessibilityLabel={hint}
         placeholder={hint}
@@ -88,13 +154,14 @@ export function TextInput({
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         value={text}
-        onChangeText={(next) => fieldText.set(next)}
+        onChangeText={(typed) => fieldText.set(typed)}
         keyboardType={keyboard}
-        returnKeyType={keyboardAction}
+        {...submitProps(keyboardAction, next, onSend)}
+        {...(purpose ? { ...PURPOSES[purpose], importantForAutofill: 'yes' as const } : {})}
         secureTextEntry={obscured}
-        // Hidden text reaches the screen exactly as typed: no smart dashes or quotes.
-        autoCorrect={!obscured}
-        spellCheck={!obscured}
+        // Hidden text, names and addresses reach the screen exactly as typed: no smart dashes or quotes.
+        autoCorrect={!verbatim}
+        spellCheck={!verbatim}
         autoCapitalize="none"
         contextMenuHidden={false}
         underlineColorAndroid="transparent"

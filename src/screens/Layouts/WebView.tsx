@@ -214,17 +214,18 @@ export function WebViewScreen({ url, title, file, onClose, callback }: WebViewSc
         { backgroundColor: cssColor(theme.pageBackground) },
       ]}
     >
-      {webView()}
+      {/* The indicator has a band of its own above the page, so it never lies over the page's own links. */}
       {isLoading && (
-        <View style={styles.cover} pointerEvents="none">
-          <ActivityIndicator testID="web-view-loading" size="large" color={cssColor(theme.colorScheme.primary)} />
+        <View style={styles.band}>
+          <ActivityIndicator testID="web-view-loading" aria-label="Loading" color={cssColor(theme.colorScheme.primary)} />
         </View>
       )}
+      {webView()}
     </View>
   )
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  cover: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  band: { height: 40, alignItems: 'center', justifyContent: 'center' },
 })

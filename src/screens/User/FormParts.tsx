@@ -1,4 +1,4 @@
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native'
+import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native'
 
 import { useAppTheme } from '../../config/themes/context'
 import { cssColor } from '../../utils/colors'
@@ -30,10 +30,17 @@ export function PillButton({ label, busy, onPress }: { label: string; busy: bool
   )
 }
 
-/** One centred line, a muted lead-in and a coloured link; a tap anywhere on it runs `onPress`. */
+// react-native-web leaves the Enter key of a link to the browser, which follows only a real anchor's
+// address: the line takes its Enter itself.
+function enterFollows(onPress: () => void): object {
+  if (Platform.OS !== 'web') return {}
+  return { onKeyDown: (event: { nativeEvent: { key?: string } }) => event.nativeEvent.key === 'Enter' && onPress() }
+}
+
+/** One centred line, a muted lead-in and a coloured link; a tap anywhere on it, or Enter, runs `onPress`. */
 export function LinkLine({ lead, link, onPress }: { lead: string; link: string; onPress(): void }) {
   return (
-    <Pressable accessibilityRole="link" onPress={onPress} style={[styles.line, touchTarget]}>
+    <Pressable accessibilityRole="link" onPress={onPress} style={[styles.line, touchTarget]} {...enterFollows(onPress)}>
       <Text style={styles.centred}>
         <Text style={[styles.lead, { color: cssColor(MUTED) }]}>{lead}</Text>
         <Text style={[styles.lead, { color: cssColor(LINK_COLOUR) }]}>{link}</Text>

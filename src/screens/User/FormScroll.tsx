@@ -4,11 +4,14 @@ import {
   KeyboardAvoidingView,
   Platform,
   ScrollView,
+  StyleSheet,
+  useWindowDimensions,
   View,
   type KeyboardAvoidingViewProps,
   type ScrollViewProps,
 } from 'react-native'
 
+import { FormElement } from '../Layouts/FormElement'
 import { focusedTextField } from '../Layouts/Text'
 import { pageStyles } from './FormParts'
 
@@ -49,11 +52,19 @@ function measureIn(node: unknown, container: unknown): Promise<{ top: number; bo
   })
 }
 
-/** The forms' page: scrolling, inset 30 (and room for the snackbar below), centred; the focused field and the button stay in view of the keyboard. */
+// Below this width (a small window, the browser zoomed in) the inset at the sides shrinks to 10, so
+// that the fields keep room for their hints ("Confirm Password" at 200 % of a 390 px phone).
+const NARROW = 320
+
+/**
+ * The forms' page: scrolling, inset 30 (and room for the snackbar below), centred; the focused field
+ * and the button stay in view of the keyboard. Its content is one form (a form element in a browser).
+ */
 export function FormScroll({ button, children }: { button: RefObject<View | null>; children: ReactNode }) {
   const scroll = useRef<ScrollView>(null)
   const content = useRef<View>(null)
   const viewport = useRef({ height: 0, offset: 0, contentTop: 0 })
+  const narrow = useWindowDimensions().width < NARROW
 
   const reveal = useRef(async () => {})
 
@@ -77,7 +88,7 @@ export function FormScroll({ button, children }: { button: RefObject<View | null
       <ScrollView
         ref={scroll}
         {...keyboardAvoidance.scroll}
-        contentContainerStyle={pageStyles.form}
+        contentContainerStyle={[pageStyles.form, narrow && styles.narrow]}
         scrollEventThrottle={100}
         onLayout={(event) => {
           viewport.current.height = event.nativeEvent.layout.height
@@ -86,9 +97,13 @@ export function FormScroll({ button, children }: { button: RefObject<View | null
         onScroll={(event) => (viewport.current.offset = event.nativeEvent.contentOffset.y)}
       >
         <View ref={content} collapsable={false} onLayout={(event) => (viewport.current.contentTop = event.nativeEvent.layout.y)}>
-          {children}
+          <FormElement>{children}</FormElement>
         </View>
       </ScrollView>
     </KeyboardAvoidingView>
   )
 }
+
+const styles = StyleSheet.create({
+  narrow: { paddingHorizontal: 10 },
+})

@@ -2,6 +2,7 @@ import { useRef } from 'react'
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 
 import { RouteGenerator } from '../../config/routes/router'
+import { LiveText } from '../Layouts/LiveText'
 import { usePicture } from '../Layouts/pictures'
 import { Text } from '../Layouts/Text'
 import { TextInput } from '../Layouts/TextInput'
@@ -9,7 +10,6 @@ import { LINK_COLOUR, LinkLine, pageStyles, PillButton, Space, touchTarget } fro
 import { FormScroll } from './FormScroll'
 import { useLoginState, type LoginState } from './loginState'
 import { cssColor } from '../../utils/colors'
-
 
 function LoginForm({ state }: { state: LoginState }) {
   const button = useRef<View>(null)
@@ -22,8 +22,15 @@ function LoginForm({ state }: { state: LoginState }) {
         Login to your account to access your recharge, services and more.
       </Text>
       <Space size={40} />
-      <TextInput hint="Username" icon="person" fieldText={state.usernameText} />
-      <TextInput hint="Password" icon="password" fieldText={state.passwordText} obscured />
+      <TextInput hint="Username" icon="person" fieldText={state.usernameText} purpose="username" next={state.passwordText} />
+      <TextInput
+        hint="Password"
+        icon="password"
+        fieldText={state.passwordText}
+        obscured
+        purpose="current-password"
+        onSend={() => void state.login()}
+      />
       <Space size={20} />
       <View ref={button} collapsable={false}>
         <PillButton label="Log in" busy={state.isLoading} onPress={() => void state.login()} />
@@ -41,15 +48,15 @@ function Greeting({ state }: { state: LoginState }) {
     <ScrollView contentContainerStyle={pageStyles.scroll}>
       <Image source={recharge.source} onError={recharge.onError} style={styles.recharge} accessibilityIgnoresInvertColors />
       <Space size={20} />
-      <Text style={[pageStyles.centred, styles.welcome]}>{`Welcome Back, ${state.username}!`}</Text>
+      <LiveText style={[pageStyles.centred, styles.welcome]}>{`Welcome Back, ${state.username}!`}</LiveText>
       <Space size={20} />
       <Text style={[pageStyles.centred, styles.hold]}>
         Hold on!, we&apos;re currently redirecting you to your account
       </Text>
       <Space size={20} />
-      <Text testID="countdown" style={[pageStyles.centred, styles.count]}>
+      <LiveText testID="countdown" style={[pageStyles.centred, styles.count]}>
         {String(state.countdown)}
-      </Text>
+      </LiveText>
       <Space size={50} />
       <Pressable accessibilityRole="button" onPress={state.logout} style={[styles.logoutTarget, touchTarget]}>
         <Text style={[pageStyles.centred, styles.logout, { color: cssColor(LINK_COLOUR) }]}>Logout</Text>

@@ -89,11 +89,25 @@ export function RegisterScreen() {
       <FormScroll button={button}>
         <Image source={point} style={styles.point} resizeMode="cover" accessibilityIgnoresInvertColors />
         <Space size={40} />
-        <TextInput hint="Username" icon="person" fieldText={state.usernameText} />
-        <TextInput hint="E-mail" icon="mail" fieldText={state.emailText} />
-        <TextInput hint="Telephone" icon="phone" fieldText={state.telephoneText} />
-        <TextInput hint="Password" icon="password" fieldText={state.passwordText} obscured />
-        <TextInput hint="Confirm Password" icon="password" fieldText={state.confirmPasswordText} obscured />
+        <TextInput hint="Username" icon="person" fieldText={state.usernameText} purpose="username" next={state.emailText} />
+        <TextInput hint="E-mail" icon="mail" fieldText={state.emailText} purpose="email" next={state.telephoneText} />
+        <TextInput hint="Telephone" icon="phone" fieldText={state.telephoneText} purpose="tel" next={state.passwordText} />
+        <TextInput
+          hint="Password"
+          icon="password"
+          fieldText={state.passwordText}
+          obscured
+          purpose="new-password"
+          next={state.confirmPasswordText}
+        />
+        <TextInput
+          hint="Confirm Password"
+          icon="password"
+          fieldText={state.confirmPasswordText}
+          obscured
+          purpose="new-password"
+          onSend={() => void state.register()}
+        />
         <Space size={20} />
         <View ref={button} collapsable={false}>
           <PillButton label="Register" busy={state.isLoading} onPress={() => void state.register()} />

@@ -1,4 +1,4 @@
-import { Image, ImageBackground, Pressable, StyleSheet, View } from 'react-native'
+import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 
 import { RouteGenerator } from '../../config/routes/router'
 import { useAppTheme } from '../../config/themes/context'
@@ -52,36 +52,39 @@ export function SplashScreen() {
 
   return (
     <ImageBackground source={hero.source} onError={hero.onError} resizeMode="cover" style={styles.page}>
-      <View testID="welcome-screen" role="main" style={styles.column}>
-        <View style={styles.logoCircle}>
-          <Image
-            testID="welcome-logo"
-            source={logo.source}
-            onError={logo.onError}
-            resizeMode="cover"
-            style={styles.logo}
-            alt="Karvelo logo"
-          />
+      {/* Scrolls where the page is too low for the column: a small window, or the browser zoomed in. */}
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View testID="welcome-screen" role="main" style={styles.column}>
+          <View style={styles.logoCircle}>
+            <Image
+              testID="welcome-logo"
+              source={logo.source}
+              onError={logo.onError}
+              resizeMode="cover"
+              style={styles.logo}
+              alt="Karvelo logo"
+            />
+          </View>
+          <View style={styles.gap20} />
+          <Text role="heading" aria-level={1} style={styles.brand}>
+            {BRAND_LINE}
+          </Text>
+          <View style={styles.gap20} />
+          <Text style={styles.tagline}>{TAGLINE}</Text>
+          <View style={styles.gap50} />
+          <Pressable
+            testID="get-started"
+            accessibilityRole="button"
+            onPress={state.getStarted}
+            style={({ pressed }) => [
+              styles.button,
+              { backgroundColor: cssColor(theme.elevatedButton.background), opacity: pressed ? 0.85 : 1 },
+            ]}
+          >
+            <Text style={[styles.buttonLabel, { color: cssColor(theme.colorScheme.onPrimary) }]}>Get Started</Text>
+          </Pressable>
         </View>
-        <View style={styles.gap20} />
-        <Text role="heading" aria-level={1} style={styles.brand}>
-          {BRAND_LINE}
-        </Text>
-        <View style={styles.gap20} />
-        <Text style={styles.tagline}>{TAGLINE}</Text>
-        <View style={styles.gap50} />
-        <Pressable
-          testID="get-started"
-          accessibilityRole="button"
-          onPress={state.getStarted}
-          style={({ pressed }) => [
-            styles.button,
-            { backgroundColor: cssColor(theme.elevatedButton.background), opacity: pressed ? 0.85 : 1 },
-          ]}
-        >
-          <Text style={[styles.buttonLabel, { color: cssColor(theme.colorScheme.onPrimary) }]}>Get Started</Text>
-        </Pressable>
-      </View>
+      </ScrollView>
     </ImageBackground>
   )
 }
@@ -89,7 +92,9 @@ export function SplashScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   // The background image takes the page's own size: without a height it would take the picture's.
-  page: { flex: 1, width: '100%', height: '100%' },
+  // Until the picture has come, the page has its deepest colour, so the white text shows on it.
+  page: { flex: 1, width: '100%', height: '100%', backgroundColor: '#6d0633' },
+  scroll: { flexGrow: 1 },
   column: {
     flex: 1,
     justifyContent: 'center',
@@ -117,6 +122,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 1,
+    // The pill's edge stands out of the picture behind it (3:1 at least against its every part).
+    borderWidth: 2,
+    borderColor: '#ffffff',
   },
   buttonLabel: { fontSize: 14, fontWeight: '500' },
 })
