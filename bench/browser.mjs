@@ -83,3 +83,15 @@ export async function withFreshChrome(work) {
     rmSync(userDataDir, { recursive: true, force: true })
   }
 }
+
+/**
+ * Makes the browser context's next visit a later start: the welcome page is passed once with
+ * "Get Started", so the store remembers it and the app opens on the login form.
+ */
+export async function passWelcome(context, url) {
+  const first = await context.newPage()
+  await first.goto(url)
+  await first.getByText('Get Started').click()
+  await first.waitForTimeout(500)
+  await first.close()
+}

@@ -9,7 +9,7 @@
 import { chromium } from 'playwright-core'
 
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs'
-import { benchBuilds, summary } from './browser.mjs'
+import { benchBuilds, passWelcome, summary } from './browser.mjs'
 import { serveDir } from './serve.mjs'
 
 const ROUNDS = Number(process.env.BENCH_FRESH ?? 5)
@@ -39,11 +39,7 @@ async function oneRun(url, cpuRate) {
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
     context.setDefaultTimeout(60_000)
-    const first = await context.newPage()
-    await first.goto(url)
-    await first.getByText('Get Started').click()
-    await first.waitForTimeout(500)
-    await first.close()
+    await passWelcome(context, url)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })

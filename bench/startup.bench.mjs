@@ -19,7 +19,7 @@ import { chromium } from 'playwright-core'
 import speedline from 'speedline-core'
 
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs'
-import { benchBuilds, MOBILE, summary, withFreshChrome } from './browser.mjs'
+import { benchBuilds, MOBILE, passWelcome, summary, withFreshChrome } from './browser.mjs'
 import { serveDir } from './serve.mjs'
 
 const RUNS = 3
@@ -110,13 +110,7 @@ async function firstButton(url, { label, laterStart, cpuRate, noHold }) {
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
     context.setDefaultTimeout(60_000)
-    if (laterStart) {
-      const first = await context.newPage()
-      await first.goto(url)
-      await first.getByText('Get Started').click()
-      await first.waitForTimeout(500)
-      await first.close()
-    }
+    if (laterStart) await passWelcome(context, url)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
