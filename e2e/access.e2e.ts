@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict'
-import { join } from 'node:path'
 import { after, before, test } from 'node:test'
-import Database from 'better-sqlite3'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 
 import { startService, type RunningService } from '../devservice/server'
-import { closeDevRoad, prepareDevService, type DevSetup } from './devService'
+import { field, frame, visible } from './appPage'
+import { closeDevRoad, prepareDevService, queryDevService, type DevSetup } from './devService'
 import { HOOK, launchBrowser, TEST, within } from './harness'
 
 // The app as a keyboard user, a screen reader user, a password manager and a slow network meet it,
@@ -29,18 +28,7 @@ before(async () => {
 
 after(() => closeDevRoad(browser, service, setup), HOOK)
 
-const visible = (locator: Locator) => locator.filter({ visible: true }).first()
-const field = (page: Page, hint: string) => visible(page.getByPlaceholder(hint, { exact: true }))
-const frame = (page: Page) => page.frameLocator('iframe[data-testid="web-view"]')
-
-function query<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new Database(join(setup!.settings.dataDir, 'devservice.sqlite'), { readonly: true, fileMustExist: true })
-  try {
-    return db.prepare(sql).all(...params) as T[]
-  } finally {
-    db.close()
-  }
-}
+const query = <T>(sql: string, ...params: unknown[]): T[] => queryDevService<T>(setup!, sql, ...params)
 
 // Colour helpers for the page, as text: functions the test runner compiles would carry its helpers.
 const COLOURS = `

@@ -2,9 +2,10 @@ import assert from 'node:assert/strict'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { after, before, test } from 'node:test'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 
 import { startService, type RunningService } from '../devservice/server'
+import { field, showsUsername, visible } from './appPage'
 import { closeDevRoad, prepareDevService, type DevSetup } from './devService'
 import { HOOK, launchBrowser, root } from './harness'
 
@@ -39,8 +40,6 @@ before(
 
 after(() => closeDevRoad(browser, service, setup), HOOK)
 
-const visible = (locator: Locator) => locator.filter({ visible: true }).first()
-const field = (page: Page, hint: string) => visible(page.getByPlaceholder(hint, { exact: true }))
 
 async function phone(size: { width: number; height: number }): Promise<BrowserContext> {
   // The audit's script is put into the page from outside: a page's own policy must not stop it.
@@ -94,14 +93,7 @@ async function register(page: Page, username: string, email = `${username}@examp
   await page.getByText("You've successfully signup!", { exact: false }).first().waitFor(WAIT)
   // Two seconds later a new login screen over the registration form, the username filled in.
   await visible(page.getByText('New user?', { exact: false })).waitFor(WAIT)
-  await page.waitForFunction(
-    (name) =>
-      Array.from(document.querySelectorAll('input[placeholder="Username"]')).some(
-        (input) => (input as HTMLInputElement).value === name && (input as HTMLElement).offsetParent !== null,
-      ),
-    username,
-    WAIT,
-  )
+  await showsUsername(page, username, WAIT)
 }
 
 async function checkScreen(page: Page, name: string, size: { width: number; height: number }) {
