@@ -13,7 +13,7 @@ export const repository = join(dirname(fileURLToPath(import.meta.url)), '..')
 export const FLOOR = join(repository, 'bench', 'floor')
 
 /** Exports the web app at `cwd` into `outputDir`, against the development service's settings unless the shell gives others. */
-export function exportWeb(cwd, outputDir, what = 'web', { sourceMaps = false } = {}) {
+function exportWeb(cwd, outputDir, what = 'web', { sourceMaps = false } = {}) {
   const built = spawnSync(
     'npx',
     ['expo', 'export', '-p', 'web', '--output-dir', outputDir, ...(sourceMaps ? ['--source-maps', '--no-bytecode'] : [])],
@@ -34,7 +34,7 @@ process.on('exit', () => made.forEach((dir) => rmSync(dir, { recursive: true, fo
  * Builds the app (or the floor) from the sources as they are now into a folder of its own, removed
  * when the benchmark ends, so a figure never comes from an earlier build left lying around.
  */
-export function freshBuild(cwd, what, options) {
+function freshBuild(cwd, what, options) {
   const dir = mkdtempSync(join(tmpdir(), `karvelo-bench-${what}-`))
   made.push(dir)
   exportWeb(cwd, dir, what, options)

@@ -13,13 +13,6 @@ function* walk(nodes, parents = []) {
   }
 }
 
-/** The texts inside `node` (its raw text nodes), joined, as a reader of the screen reads them. */
-export function textOf(node) {
-  const out = []
-  for (const [inner] of walk([node])) if (inner.viewName === 'RCTRawText' && typeof inner.props?.text === 'string') out.push(inner.props.text)
-  return out.join('')
-}
-
 /**
  * The UI manager and its view of what is on screen.
  * window: { width, height }; calls: the runtime's call log; onCommit(tree): told after each commit;

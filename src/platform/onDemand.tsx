@@ -15,7 +15,7 @@ import type { WebViewFacility } from './webView/types'
 const loaders: (() => Promise<unknown>)[] = []
 
 /** The loader of one piece of code, shared by every caller; a failed load is tried again on the next call. */
-export function onDemand<T>(load: () => Promise<T>): () => Promise<T> {
+function onDemand<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | undefined
   const loader = () => {
     loading ??= load().catch((error: unknown) => {

@@ -68,7 +68,7 @@ type FieldIcon = 'person' | 'password' | 'mail' | 'phone'
 const ICONS: Readonly<Record<FieldIcon, number>> = faceList.icons
 
 /** What a field holds, so that password managers, autofill and the keyboard can help. */
-export type FieldPurpose = 'username' | 'current-password' | 'new-password' | 'email' | 'tel'
+type FieldPurpose = 'username' | 'current-password' | 'new-password' | 'email' | 'tel'
 
 type PurposeProps = Pick<EntryProps, 'autoComplete' | 'textContentType' | 'importantForAutofill'>
 
