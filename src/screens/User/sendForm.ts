@@ -52,7 +52,7 @@ function silentErrorMessage(result: AccountResult): string {
 export class Attempts {
   private readonly live = new Set<string>()
 
-  /** Takes the attempt for these texts; false when the same texts are already under way. */
+  /** Takes the attempt for these texts, keyed by them; undefined when the same texts are already under way. */
   begin(form: Record<string, string>): string | undefined {
     const key = JSON.stringify(form)
     if (this.live.has(key)) return undefined
