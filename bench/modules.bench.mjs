@@ -6,30 +6,17 @@
 // views. Counting is all they do: the bundle itself is unchanged.
 // Run: npm run bench:modules   (--baseline <folder> also measures bundles exported earlier into
 // <folder>/android and <folder>/ios, e.g. of the commit before)
-import { execFile } from 'node:child_process'
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { promisify } from 'node:util'
 
+import { bundleIn, exportBundles } from '../scripts/native/bundles.mjs'
 import { makeDevice, settle, startRuntime } from '../scripts/native-runtime.mjs'
 import { FLOOR, repository } from './browser.mjs'
 
-const run = promisify(execFile)
 const PLATFORMS = ['android', 'ios']
 /** Modules evaluated before the first frame at most this many times the floor's. */
 const BUDGET_RATIO = 1.15
-
-const env = {
-  ...process.env,
-  EXPO_OFFLINE: '1',
-  CI: '1',
-  NODE_ENV: 'production',
-  KARVELO_API_ORIGIN: 'https://api.karvelo.example',
-  KARVELO_CLIENT_CREDENTIAL: 'KVD',
-}
-delete env.KARVELO_GOOGLE_SERVICES_JSON
-delete env.KARVELO_GOOGLE_SERVICE_INFO_PLIST
 
 // Runs before the bundle: wraps each module factory as Metro's `__d` registers it, and the
 // renderer's commit, so that the count at the first commit with views is kept.
@@ -60,25 +47,13 @@ const made = []
 process.on('exit', () => made.forEach((dir) => rmSync(dir, { recursive: true, force: true })))
 
 /** Exports the app (or the floor) at `cwd` for both phones, into a folder of its own. */
-async function exportNative(cwd, what) {
+function exportNative(cwd, what) {
   const out = mkdtempSync(join(tmpdir(), `karvelo-modules-${what}-`))
   made.push(out)
-  await Promise.all(
-    PLATFORMS.map((platform) =>
-      run('npx', ['expo', 'export', '-p', platform, '--no-bytecode', '--output-dir', join(out, platform)], { cwd, env, timeout: 300_000, maxBuffer: 64 << 20 }),
-    ),
-  )
-  return out
+  return exportBundles(cwd, out, PLATFORMS)
 }
 
-async function manifestOf(cwd) {
-  const { stdout } = await run('npx', ['expo', 'config', '--type', 'public', '--json'], { cwd, env, timeout: 60_000, maxBuffer: 16 << 20 })
-  return JSON.parse(stdout)
-}
-
-async function count(folder, platform, manifest) {
-  const dir = join(folder, platform, '_expo/static/js', platform)
-  const bundle = join(dir, readdirSync(dir).find((file) => file.endsWith('.js')))
+async function count(bundle, platform, manifest) {
   const counted = join(mkdtempSync(join(tmpdir(), 'karvelo-counted-')), 'bundle.js')
   made.push(join(counted, '..'))
   writeFileSync(counted, COUNTER + readFileSync(bundle, 'utf8'))
@@ -88,7 +63,7 @@ async function count(folder, platform, manifest) {
   await settle(500)
   const counts = runtime.context.__moduleCounts()
   runtime.stop()
-  if (counts.atFirstFrame === null) throw new Error(`${folder} (${platform}) drew no frame`)
+  if (counts.atFirstFrame === null) throw new Error(`${bundle} drew no frame`)
   return counts
 }
 
@@ -96,20 +71,15 @@ const at = process.argv.indexOf('--baseline')
 const baseline = at > 0 ? process.argv[at + 1] : undefined
 if (baseline && !PLATFORMS.every((platform) => existsSync(join(baseline, platform)))) throw new Error(`${baseline} holds no android/ and ios/ exports`)
 process.stderr.write('exporting the app and the floor for both phones ...\n')
-const [app, floor, appManifest, floorManifest] = await Promise.all([
-  exportNative(repository, 'app'),
-  exportNative(FLOOR, 'floor'),
-  manifestOf(repository),
-  manifestOf(FLOOR),
-])
+const [app, floor] = await Promise.all([exportNative(repository, 'app'), exportNative(FLOOR, 'floor')])
 
 console.log('| figure | value |')
 console.log('|---|---|')
 let over = false
 for (const platform of PLATFORMS) {
-  const floorCounts = await count(floor, platform, floorManifest)
-  const rows = [['app', await count(app, platform, appManifest)]]
-  if (baseline) rows.push(['baseline', await count(baseline, platform, appManifest)])
+  const floorCounts = await count(floor.bundles[platform], platform, floor.manifest)
+  const rows = [['app', await count(app.bundles[platform], platform, app.manifest)]]
+  if (baseline) rows.push(['baseline', await count(bundleIn(join(baseline, platform), platform), platform, app.manifest)])
   for (const [name, counts] of rows) {
     const ratio = counts.atFirstFrame / floorCounts.atFirstFrame
     if (name === 'app' && ratio > BUDGET_RATIO) over = true

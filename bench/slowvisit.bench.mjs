@@ -10,7 +10,7 @@
 import { chromium } from 'playwright-core'
 
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs'
-import { benchBuilds } from './browser.mjs'
+import { benchBuilds, summary } from './browser.mjs'
 import { serveDir } from './serve.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
@@ -133,12 +133,12 @@ try {
   await also?.close()
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+const seconds = (ms) => (ms / 1000).toFixed(2)
 const figure = (runs, field) => {
   const values = runs.map((run) => run[field]).filter((value) => value !== undefined)
   if (values.length === 0) return 'none'
-  const sorted = [...values].sort((a, b) => a - b)
-  return `${(median(values) / 1000).toFixed(2)} s (${(sorted[0] / 1000).toFixed(2)}-${(sorted[sorted.length - 1] / 1000).toFixed(2)})`
+  const { median, low, high } = summary(values)
+  return `${seconds(median)} s (${seconds(low)}-${seconds(high)})`
 }
 console.log(`\nFirst visit at a 2 s round trip and 400 kbit/s: median of ${RUNS} (range), from navigation start`)
 console.log('| figure | value |\n|---|---|')

@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 
 import { startService, type RunningService } from '../devservice/server'
 import { field, frame, visible } from './appPage'
-import { closeDevRoad, prepareDevService, queryDevService, type DevSetup } from './devService'
+import { closeDevRoad, prepareDevService, queryDevService, registerOnDevService, type DevSetup } from './devService'
 import { HOOK, launchBrowser, TEST, within } from './harness'
 
 // The app as a keyboard user, a screen reader user, a password manager and a slow network meet it,
@@ -304,12 +304,7 @@ test('while the picture and the fonts are still on their way, the welcome text i
 
     // The account page, slow to come: its loading indicator does not lie over it.
     const late = { username: 'grace', password: 'long-secret' }
-    const registered = await fetch(`${setup!.origin}/user/register?app=com.karvelo.recharge`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: setup!.settings.clientCredential },
-      body: JSON.stringify({ ...late, email: 'grace@example.test', telephone: '08012345678', confirm_password: late.password }),
-    })
-    assert.equal(registered.status, 200, await registered.text())
+    await registerOnDevService(setup!, late)
     await fresh.unroute(/\.(jpg|woff2)(\?|$)/)
     await fresh.route(/\/user\/app\?/, async (route) => {
       await new Promise((done) => setTimeout(done, 4000))

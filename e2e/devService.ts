@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict'
 import Database from 'better-sqlite3'
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
@@ -82,4 +83,18 @@ export function queryDevService<T>(setup: DevSetup, sql: string, ...params: unkn
   } finally {
     db.close()
   }
+}
+
+/** Makes an account on the service through its API, as the app would; the e-mail and telephone default to placeholders. */
+export async function registerOnDevService(
+  setup: DevSetup,
+  user: { username: string; password: string; email?: string; telephone?: string },
+): Promise<void> {
+  const { username, password, email = `${username}@example.test`, telephone = '08012345678' } = user
+  const answer = await fetch(`${setup.origin}/user/register?app=com.karvelo.recharge`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: setup.settings.clientCredential },
+    body: JSON.stringify({ username, email, telephone, password, confirm_password: password }),
+  })
+  assert.equal(answer.status, 200, await answer.text())
 }

@@ -4,7 +4,7 @@ import type { Browser } from 'playwright-core'
 
 import { startService, type RunningService } from '../devservice/server'
 import { field, frame, visible } from './appPage'
-import { closeDevRoad, prepareDevService, queryDevService, type DevSetup } from './devService'
+import { closeDevRoad, prepareDevService, queryDevService, registerOnDevService, type DevSetup } from './devService'
 import { HOOK, launchBrowser, phonePage } from './harness'
 
 // Paying on the account website through the app's web view, against the development service: the
@@ -24,12 +24,7 @@ before(async () => {
   service = await startService(setup.settings, { log: (line) => serviceLog.push(line) })
   browser = await launchBrowser()
   // The account exists already; this road starts at the login form.
-  const registered = await fetch(`${setup.origin}/user/register?app=com.karvelo.recharge`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: setup.settings.clientCredential },
-    body: JSON.stringify({ ...USER, confirm_password: USER.password }),
-  })
-  assert.equal(registered.status, 200, await registered.text())
+  await registerOnDevService(setup, USER)
 }, { timeout: 240_000 })
 
 after(() => closeDevRoad(browser, service, setup), HOOK)

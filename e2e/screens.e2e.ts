@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 
 import { startService, type RunningService } from '../devservice/server'
 import { field, showsUsername, visible } from './appPage'
-import { closeDevRoad, prepareDevService, type DevSetup } from './devService'
+import { closeDevRoad, prepareDevService, registerOnDevService, type DevSetup } from './devService'
 import { HOOK, launchBrowser, root } from './harness'
 
 // Every screen as a person sees it, at two phone sizes: an accessibility audit (axe-core, the
@@ -262,12 +262,7 @@ for (const { name, size, scale } of ZOOMED) {
   test(`keyboard alone at ${name}: every page's last control is reached, in view, and used; titles are whole`, STEP, async () => {
     const context = await browser.newContext({ viewport: size, deviceScaleFactor: scale, isMobile: true, hasTouch: true, bypassCSP: true })
     const user = { username: `zoom${size.width}x${size.height}`, password: 'long-secret' }
-    const registered = await fetch(`${setup!.origin}/user/register?app=com.karvelo.recharge`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: setup!.settings.clientCredential },
-      body: JSON.stringify({ ...user, email: `${user.username}@example.test`, telephone: '08012345678', confirm_password: user.password }),
-    })
-    assert.equal(registered.status, 200, await registered.text())
+    await registerOnDevService(setup!, user)
     try {
       const page = await context.newPage()
       await page.goto(service!.url)

@@ -4,7 +4,7 @@ import type { Browser, Locator, Page } from 'playwright-core'
 
 import { startService, type RunningService } from '../devservice/server'
 import { button, field, frame, showsUsername, visible } from './appPage'
-import { closeDevRoad, prepareDevService, queryDevService, type DevSetup } from './devService'
+import { closeDevRoad, prepareDevService, queryDevService, registerOnDevService, type DevSetup } from './devService'
 import { HOOK, launchBrowser, phonePage, TEST, within } from './harness'
 
 // Signing out, double taps and failed exchanges in the web build against the development service,
@@ -57,14 +57,7 @@ async function until(what: string, done: () => boolean, ms = 10_000) {
   }
 }
 
-async function register(username: string, password: string) {
-  const answer = await fetch(`${setup!.origin}/user/register?app=com.karvelo.recharge`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: setup!.settings.clientCredential },
-    body: JSON.stringify({ username, email: `${username}@example.test`, telephone: '08012345678', password, confirm_password: password }),
-  })
-  assert.equal(answer.status, 200, await answer.text())
-}
+const register = (username: string, password: string) => registerOnDevService(setup!, { username, password })
 
 /** A fresh browser profile on the login form. */
 async function loginForm(width = 390, height = 844): Promise<Page> {

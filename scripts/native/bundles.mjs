@@ -17,6 +17,12 @@ function releaseEnv(extra = {}) {
   return env
 }
 
+/** The bundle `expo export -p <platform>` wrote into `out`. */
+export function bundleIn(out, platform) {
+  const dir = join(out, '_expo/static/js', platform)
+  return join(dir, readdirSync(dir).find((file) => file.endsWith('.js')))
+}
+
 /**
  * Exports the bundle of each of `platforms` into `outDir` and reads the public manifest.
  * Resolves to { bundles: { [platform]: path }, manifest }.
@@ -27,8 +33,7 @@ export async function exportBundles(root, outDir, platforms = ['android', 'ios']
     const out = join(outDir, platform)
     // reuse: bundles exported into outDir before (to run the checks again without exporting).
     if (!reuse) await run('npx', ['expo', 'export', '-p', platform, '--no-bytecode', '--output-dir', out], { cwd: root, env, timeout: 240_000, maxBuffer: 64 << 20 })
-    const dir = join(out, '_expo/static/js', platform)
-    bundles[platform] = join(dir, readdirSync(dir).find((file) => file.endsWith('.js')))
+    bundles[platform] = bundleIn(out, platform)
   })
   // What the native side embeds of app.config and hands to expo-constants.
   const config = run('npx', ['expo', 'config', '--type', 'public', '--json'], { cwd: root, env, timeout: 60_000, maxBuffer: 16 << 20 })
