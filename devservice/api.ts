@@ -43,6 +43,9 @@ export function normaliseTelephone(value: string): string | undefined {
   return /^\+?\d{7,15}$/.test(compact) ? compact : undefined
 }
 
+/** What the user is told of a number `normaliseTelephone` refuses, in the app and on the website alike. */
+export const TELEPHONE_REFUSAL = 'Please enter a valid phone number, 7 to 15 digits'
+
 /** The client credential, before the body is read. */
 function clientCredential(settings: Settings) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
@@ -118,7 +121,7 @@ export function apiRoutes(site: FastifyInstance, settings: Settings, store: Stor
       if (!EMAIL.test(email)) return answer(reply, 422, 'Please enter a valid email address')
       if (telephone === '') return answer(reply, 422, 'You need to enter your phone no.')
       const phone = normaliseTelephone(telephone)
-      if (!phone) return answer(reply, 422, 'Please enter a valid phone number, 7 to 15 digits')
+      if (!phone) return answer(reply, 422, TELEPHONE_REFUSAL)
       if (password === '') return answer(reply, 422, 'You need to enter your password.')
       if ([...password].length < MIN_PASSWORD) {
         return answer(reply, 422, `The password must be at least ${MIN_PASSWORD} characters long`)

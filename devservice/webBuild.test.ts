@@ -5,8 +5,9 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { after, before, describe, test } from 'node:test'
 
+import { closedPort } from '../src/test/server'
 import { appPagePolicy, buildMismatch, buildOrigin } from './webBuild'
-import { API, JSON_TYPE, form, freePort, scratch, serve, T, type Client } from './testing'
+import { API, JSON_TYPE, form, scratch, serve, T, type Client } from './testing'
 
 describe('the web build at "/"', () => {
   let client: Client
@@ -114,7 +115,7 @@ describe('the app page at another address than its build talks to', () => {
   }
 
   test('is sent to the address of the build when this service answers there', T, async () => {
-    const port = await freePort()
+    const port = await closedPort()
     const client = await serve({ port, webDir: buildFor(`http://127.0.0.1:${port}`) })
     try {
       const moved = await client.send({ path: '/?x=1', headers: { Host: `localhost:${port}` } })

@@ -108,18 +108,20 @@ export function registerWebBuild(site: FastifyInstance, settings: Settings, ownN
   // The app page opened at another address than its build's: its requests would go to an origin
   // its policy refuses, and "Log in" would do nothing. To the build's own address when this
   // service answers there; otherwise a page that says so.
-  site.addHook('onRequest', async (request, reply) => {
-    const path = request.url.split('?')[0]
-    if (!target || (request.method !== 'GET' && request.method !== 'HEAD')) return
-    if (!(path.endsWith('/') || path.endsWith('.html'))) return
-    const here = `http://${request.headers.host}`
-    if (new URL(here).origin === target) return
+  if (target) {
+    // The build's address, read once: a name of this service's own, or none to send pages to.
     const wanted = parseHost(new URL(target).host)
-    if (wanted && ownNames.has(wanted.name) && wanted.port === request.socket.localPort) {
-      return reply.redirect(target + request.url, 307)
-    }
-    return sendPage(reply, 503, otherOriginPage(target, new URL(here).origin))
-  })
+    const ownTarget = wanted && ownNames.has(wanted.name) ? wanted : undefined
+    site.addHook('onRequest', async (request, reply) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD') return
+      const path = request.url.split('?')[0]
+      if (!(path.endsWith('/') || path.endsWith('.html'))) return
+      const here = new URL(`http://${request.headers.host}`).origin
+      if (here === target) return
+      if (ownTarget?.port === request.socket.localPort) return reply.redirect(target + request.url, 307)
+      return sendPage(reply, 503, otherOriginPage(target, here))
+    })
+  }
 
   site.register(fastifyStatic, {
     root: settings.webDir,

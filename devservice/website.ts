@@ -2,7 +2,7 @@
 // form and logout. HEAD asks what GET would answer and changes nothing.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
-import { normaliseTelephone } from './api'
+import { normaliseTelephone, TELEPHONE_REFUSAL } from './api'
 import type { Store } from './db'
 import { bodyOfType, sameSite, wellFormedBody } from './guards'
 import { airtimePage, dashboardPage, problemPage, signedOutPage, STYLESHEET, type AirtimeForm } from './pages'
@@ -101,7 +101,7 @@ export function websiteRoutes(site: FastifyInstance, settings: Settings, store: 
       const phone = normaliseTelephone(telephone)
       const value = /^\d{1,6}$/.test(amount.trim()) ? Number(amount.trim()) : NaN
       const refusal = !phone
-        ? 'Please enter a valid phone number, 7 to 15 digits'
+        ? TELEPHONE_REFUSAL
         : !(value >= 50 && value <= 50000)
           ? 'The amount must be a whole number from 50 to 50000'
           : undefined
