@@ -6,8 +6,8 @@ import type { Browser, Page } from 'playwright-core'
 
 import { startService, type RunningService } from '../devservice/server'
 import type { Settings } from '../devservice/settings'
-import { field, frame, showsUsername, visible } from './appPage'
-import { closeDevRoad, prepareDevService, type DevSetup } from './devService'
+import { button, field, frame, showsUsername, visible } from './appPage'
+import { closeDevRoad, prepareDevService, queryDevService, registerOnDevService, type DevSetup } from './devService'
 import { HOOK, launchBrowser, phonePage, root, TEST, within } from './harness'
 
 // The whole road against the development service, on a free port with a web build of its own.
@@ -163,6 +163,37 @@ test('after a reload, back on the only page still leaves the back button popping
   await back(fresh)
   await visible(fresh.getByText('New user?', { exact: false })).waitFor(WAIT)
   assert.equal(new URL(fresh.url()).origin, new URL(service!.url).origin)
+})
+
+test('a first visit fetches the login form only when the user reaches for "Get Started"; with the network gone then, the form comes once it is back', TEST, async () => {
+  await registerOnDevService(setup!, { username: 'linus', password: 'kernel-1991' })
+  const fresh = await phonePage(browser)
+  const scripts: string[] = []
+  fresh.on('requestfinished', (request) => {
+    const name = new URL(request.url()).pathname.split('/').pop() ?? ''
+    if (name.endsWith('.js')) scripts.push(name)
+  })
+  const laterScreens = () => scripts.filter((name) => name.startsWith('laterScreens-')).length
+  await fresh.goto(service!.url)
+  await fresh.getByText('Get Started').waitFor(WAIT)
+  await fresh.waitForTimeout(1500)
+  assert.equal(laterScreens(), 0, 'the welcome page fetched the screens behind it')
+
+  await fresh.context().setOffline(true)
+  await fresh.getByText('Get Started').click()
+  await fresh.waitForTimeout(1500)
+  assert.equal(await fresh.getByRole('button', { name: 'Log in' }).count(), 0)
+  await fresh.context().setOffline(false)
+  await button(fresh, 'Log in').waitFor(WAIT)
+  assert.equal(laterScreens(), 1)
+
+  await field(fresh, 'Username').fill('linus')
+  await field(fresh, 'Password').fill('kernel-1991')
+  await button(fresh, 'Log in').click()
+  await frame(fresh).getByTestId('buy-airtime').waitFor(WAIT)
+  const tokens = queryDevService<{ n: number }>(setup!, 'SELECT COUNT(*) AS n FROM tokens JOIN users ON users.id = tokens.user_id WHERE username = ?', 'linus')
+  assert.equal(tokens[0].n, 1)
+  await fresh.context().close()
 })
 
 test('nothing on the whole road was refused by the Content-Security-Policy', { timeout: 5_000 }, () => {

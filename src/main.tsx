@@ -1,4 +1,3 @@
-import { NotificationService } from './config/services/core/NotificationService'
 import { checkBuildSettings } from './config/settings'
 import { MyApp } from './MyApp'
 import { platform } from './platform/registry'
@@ -21,6 +20,8 @@ export async function main(): Promise<void> {
   await pushMessagingClient.initializeApp()
   await binding.shown()
   await orientationLock.lockPortraitUp()
-  NotificationService.initialize().catch((error) => logError('The notification service did not start', error))
+  import('./config/services/core/NotificationService')
+    .then(({ NotificationService }) => NotificationService.initialize())
+    .catch((error) => logError('The notification service did not start', error))
   binding.run(<MyApp />)
 }

@@ -2,8 +2,6 @@ import { announcer } from './announcer'
 import { appConfig } from './appConfig'
 import { appHost } from './appHost'
 import { fontLoader } from './fonts'
-import { keyValueStore } from './keyValueStore'
-import { httpClient } from './httpClient'
 import { launchScreen } from './launchScreen'
 import { orientationLock } from './orientation'
 import { pushMessagingClient } from './push'
@@ -12,8 +10,10 @@ import { systemBack } from './systemBack'
 import {
   onDemandAssets,
   onDemandConnectivity,
+  onDemandHttp,
   onDemandNotifier,
   onDemandSpeech,
+  onDemandStore,
   onDemandToasts,
   onDemandWebView,
 } from './onDemand'
@@ -30,8 +30,8 @@ export function nativePlatform(): Platform {
     pushMessagingClient,
     fontLoader,
     systemBack,
-    keyValueStore,
-    httpClient,
+    keyValueStore: onDemandStore(() => import('./keyValueStore').then((module) => module.keyValueStore)),
+    httpClient: onDemandHttp(() => import('./httpClient').then((module) => module.httpClient)),
     appConfig,
     toastFacility: onDemandToasts(() => import('./toast').then((module) => module.toastFacility)),
     webView: onDemandWebView(() => import('./webView').then((module) => module.webViewFacility)),

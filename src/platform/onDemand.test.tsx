@@ -130,6 +130,46 @@ describe('a component that loads on demand', () => {
     await act(async () => code.open(() => <Text>arrived</Text>))
     expect(screen.getByText('arrived')).toBeOnTheScreen()
   })
+
+  it('while shown, tries a failed load again after a pause that grows, until the code comes', async () => {
+    jest.useFakeTimers()
+    try {
+      const code = gate<() => React.JSX.Element>()
+      const Later = onDemandComponent(code.load)
+      render(<Later />)
+      for (const [failures, pause] of [[1, 1000], [2, 2000], [3, 4000], [4, 8000], [5, 8000]]) {
+        await act(async () => code.fail(new Error('offline')))
+        await act(async () => jest.advanceTimersByTime(pause - 1))
+        expect(code.calls()).toBe(failures)
+        await act(async () => jest.advanceTimersByTime(1))
+        expect(code.calls()).toBe(failures + 1)
+      }
+      await act(async () => code.open(() => <Text>back online</Text>))
+      expect(screen.getByText('back online')).toBeOnTheScreen()
+    } finally {
+      jest.useRealTimers()
+    }
+  })
+
+  it('loads ahead when asked, and draws that code at once when shown', async () => {
+    jest.useFakeTimers()
+    try {
+      const code = gate<() => React.JSX.Element>()
+      const Later = onDemandComponent(code.load)
+      const shown = render(<Later />)
+      await act(async () => code.fail(new Error('offline')))
+      shown.unmount()
+      await act(async () => jest.advanceTimersByTime(60_000))
+      expect(code.calls()).toBe(1)
+      Later.preload()
+      expect(code.calls()).toBe(2)
+      await act(async () => code.open(() => <Text>ready</Text>))
+      render(<Later />)
+      expect(screen.getByText('ready')).toBeOnTheScreen()
+    } finally {
+      jest.useRealTimers()
+    }
+  })
 })
 
 it('hands speech calls to the engine in the order they were made, once it has loaded', async () => {

@@ -2,6 +2,8 @@ import { useEffect, useState, useSyncExternalStore, type ComponentType, type Rea
 
 import type { AssetReader } from './assets/types'
 import type { ConnectivityChecker } from './connectivity/types'
+import type { HttpClient } from './httpClient/types'
+import type { KeyValueStore } from './keyValueStore/types'
 import type { LocalNotifier } from './localNotifier/types'
 import type { Speech } from './speech/types'
 import type { ToastFacility, ToastRequest } from './toast/types'
@@ -35,11 +37,19 @@ export function preloadOnDemand(): void {
   else setTimeout(loadAll, 100)
 }
 
+/** A component whose code loads on demand, and can be asked to load ahead of being shown. */
+export type OnDemandComponent<P extends object> = ComponentType<P> & { preload(): void }
+
+/** How long a shown component waits before it tries a failed load again: longer each time, then every 8 s. */
+const RETRY_MS = [1000, 2000, 4000, 8000]
+
 /**
- * A component whose code loads on demand. Nothing is drawn in its place until the code is there; a
- * load that fails leaves the place empty, and the next time the component is shown tries again.
+ * A component whose code loads on demand. Nothing is drawn in its place until the code is there. A
+ * load that fails (the network gone) is tried again while the component is shown, after a pause that
+ * grows each time, so the page comes by itself once the network is back; the next time it is shown
+ * tries again as well. `preload` starts the load without waiting for it.
  */
-export function onDemandComponent<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function onDemandComponent<P extends object>(load: () => Promise<ComponentType<P>>): OnDemandComponent<P> {
   let loaded: ComponentType<P> | undefined
   const loader = onDemand(() =>
     load().then((component) => {
@@ -49,20 +59,29 @@ export function onDemandComponent<P extends object>(load: () => Promise<Componen
   )
   function OnDemand(props: P) {
     const [Component, setComponent] = useState(() => loaded)
+    const [failures, setFailures] = useState(0)
     useEffect(() => {
       if (Component) return
       let live = true
+      let retry: ReturnType<typeof setTimeout> | undefined
       loader().then(
         (component) => {
           if (live) setComponent(() => component)
         },
-        () => undefined,
+        () => {
+          if (!live) return
+          retry = setTimeout(() => setFailures(failures + 1), RETRY_MS[Math.min(failures, RETRY_MS.length - 1)])
+        },
       )
       return () => {
         live = false
+        clearTimeout(retry)
       }
-    }, [Component])
+    }, [Component, failures])
     return Component ? <Component {...props} /> : null
+  }
+  OnDemand.preload = () => {
+    loader().catch(() => undefined)
   }
   return OnDemand
 }
@@ -70,6 +89,16 @@ export function onDemandComponent<P extends object>(load: () => Promise<Componen
 export function onDemandAssets(load: () => Promise<AssetReader>): AssetReader {
   const loader = onDemand(load)
   return { readText: (path) => loader().then((reader) => reader.readText(path)) }
+}
+
+export function onDemandStore(load: () => Promise<KeyValueStore>): KeyValueStore {
+  const loader = onDemand(load)
+  return { open: () => loader().then((store) => store.open()) }
+}
+
+export function onDemandHttp(load: () => Promise<HttpClient>): HttpClient {
+  const loader = onDemand(load)
+  return { send: (request) => loader().then((client) => client.send(request)) }
 }
 
 export function onDemandConnectivity(load: () => Promise<ConnectivityChecker>): ConnectivityChecker {

@@ -2,20 +2,14 @@ import { useEffect, useState, type ComponentType, type ReactElement } from 'reac
 import type { ParamListBase, RouteProp } from '@react-navigation/native'
 import { StyleSheet, View } from 'react-native'
 
-import { onDemandComponent, preloadOnDemand } from '../../platform/onDemand'
+import { preloadOnDemand } from '../../platform/onDemand'
 import { ErrorScreen } from '../../screens/Error/ErrorScreen'
-import { DialogRoute } from '../../screens/Layouts/Dialog'
 import { usePageBeneathDialog } from '../../screens/Layouts/dialogCover'
-import { LoginScreen } from '../../screens/User/LoginScreen'
 import { SplashScreen } from '../../screens/Welcome/SplashScreen'
 import { logError } from '../../utils/logger'
 import type { RouteName, RouteScreenProps, TableRoute } from './navigationTypes'
+import { DialogRoute, LoginScreen, RegisterScreen, WebViewScreen } from './onDemandScreens'
 import { routeHooks } from './routeHooks'
-
-// The first page is the welcome page or the login form; the screens behind them load on demand,
-// and the login form, once built, fetches them ahead while it waits for the user.
-const RegisterScreen = onDemandComponent<RouteScreenProps<'/register'>>(() => import('../../screens/User/RegisterScreen').then((module) => module.RegisterScreen))
-const WebViewScreen = onDemandComponent<RouteScreenProps<'/webview'>>(() => import('../../screens/Layouts/WebView').then((module) => module.WebViewScreen))
 
 /**
  * A route's page: its screen is made once, when the page is first built, from the route's params

@@ -1,5 +1,6 @@
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 
+import { LoginScreen } from '../../config/routes/onDemandScreens'
 import { RouteGenerator } from '../../config/routes/router'
 import { useAppTheme } from '../../config/themes/context'
 import { cssColor } from '../../utils/colors'
@@ -75,6 +76,10 @@ export function SplashScreen() {
           <Pressable
             testID="get-started"
             accessibilityRole="button"
+            // The login form's code is fetched as soon as the user reaches for the button.
+            onHoverIn={LoginScreen.preload}
+            onFocus={LoginScreen.preload}
+            onPressIn={LoginScreen.preload}
             onPress={state.getStarted}
             style={({ pressed }) => [
               styles.button,
