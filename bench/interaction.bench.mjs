@@ -1,6 +1,7 @@
-// What the user waits for after the first page: on the login form of a later start, the first tap
-// on "Log in" (empty fields) until its toast is on screen, then the tap on "Create an account"
-// until the registration form is drawn (a screen that loads on demand). Each is timed in the page,
+// What the user waits for after the first page: on a first run, the tap on "Get Started" until the
+// login form is drawn (its code loads on demand); then, on the login form of a later start, the
+// first tap on "Log in" (empty fields) until its toast is on screen, and the tap on "Create an
+// account" until the registration form is drawn. Each is timed in the page,
 // from the pointer going down to the frame that shows the answer, in fresh browsers at 390x844,
 // unthrottled and with the CPU slowed 4x, the targets interleaved round by round; median (range).
 // The tap comes as soon as the launch screen has gone: a person is never faster.
@@ -9,12 +10,13 @@
 import { chromium } from 'playwright-core'
 
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs'
-import { benchBuilds, passWelcome, summary } from './browser.mjs'
+import { benchBuilds, summary } from './browser.mjs'
 import { serveDir } from './serve.mjs'
 
 const ROUNDS = Number(process.env.BENCH_FRESH ?? 5)
 const CPU_RATES = [1, 4]
 const TOAST = 'You need to enter your username'
+const LOG_IN = 'Log in'
 const REGISTER_TITLE = 'Create an account'
 
 // Runs in the page: the time of the last pointer-down, and of the first frame after it in which
@@ -39,11 +41,18 @@ async function oneRun(url, cpuRate) {
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
     context.setDefaultTimeout(60_000)
-    await passWelcome(context, url)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
     await page.addInitScript(watchAnswers)
+    await page.goto(url)
+    await page.locator('#launch-screen').waitFor({ state: 'detached' })
+    await page.evaluate((text) => window.__waitFor('login', text, '[role="button"]'), LOG_IN)
+    await page.getByText('Get Started', { exact: true }).click()
+    await page.waitForFunction(() => window.__answers.login !== undefined, null, { polling: 20 })
+    const firstRun = await page.evaluate(() => window.__answers)
+    // The welcome was seen: the next start is a later one, with the login form as its first page.
+    await page.waitForTimeout(500)
     await page.goto(url)
     await page.locator('#launch-screen').waitFor({ state: 'detached' })
     await page.evaluate((text) => window.__waitFor('toast', text, '[role="alert"]'), TOAST)
@@ -53,7 +62,7 @@ async function oneRun(url, cpuRate) {
     await page.evaluate((text) => window.__waitFor('register', text, '[role="heading"]'), REGISTER_TITLE)
     await page.getByText(REGISTER_TITLE, { exact: true }).click()
     await page.waitForFunction(() => window.__answers.register !== undefined, null, { polling: 20 })
-    return await page.evaluate(() => window.__answers)
+    return { ...firstRun, ...(await page.evaluate(() => window.__answers)) }
   } finally {
     await browser.close()
   }
@@ -76,10 +85,10 @@ try {
   for (const [, server] of targets) await server.close()
 }
 
-console.log(`\nFrom the tap to the answer on screen, login form of a later start: median of ${ROUNDS} fresh browsers (range)`)
+console.log(`\nFrom the tap to the answer on screen (a first run's welcome page, then the login form of a later start): median of ${ROUNDS} fresh browsers (range)`)
 console.log('| figure | value |')
 console.log('|---|---|')
-const what = { toast: 'first tap on "Log in" to its toast', register: 'tap on "Create an account" to the registration form' }
+const what = { login: 'first run: tap on "Get Started" to the login form', toast: 'first tap on "Log in" to its toast', register: 'tap on "Create an account" to the registration form' }
 for (const cpuRate of CPU_RATES) {
   for (const [field, label] of Object.entries(what)) {
     for (const [name] of targets) {
