@@ -7,6 +7,7 @@ const benches = [
   ['startup', 'npm', ['run', '--silent', 'bench:startup']],
   ['firstvisit', 'npm', ['run', '--silent', 'bench:firstvisit']],
   ['interaction', 'npm', ['run', '--silent', 'bench:interaction']],
+  ['accountpage', 'npm', ['run', '--silent', 'bench:accountpage']],
   ['modules', 'npm', ['run', '--silent', 'bench:modules']],
   ['slowvisit', 'npm', ['run', '--silent', 'bench:slowvisit']],
   ['countdown', 'npm', ['run', '--silent', 'bench:countdown']],

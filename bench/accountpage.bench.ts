@@ -1,0 +1,120 @@
+// The account page's first load, end to end: on the login form of a later start, the tap on
+// "Log in" with a real account until the account website's dashboard first paints in the web view.
+// The development service serves each build and its website on 127.0.0.1:8000 (the address the
+// bench builds call), one service at a time with a database of its own; fresh browsers at
+// 390x844, unthrottled and with the CPU slowed 4x, app and baseline interleaved round by round;
+// median (range). The login answer is followed by the app's fixed two-second hand-over, which is
+// in every figure alike.
+// Run: npm run bench:accountpage   (builds the app afresh; --baseline <folder> also measures a
+// build made earlier, e.g. of the commit before)
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium } from 'playwright-core'
+
+import { readSettings } from '../devservice/settings'
+import { startService } from '../devservice/server'
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs'
+import { benchBuilds, passWelcome, summary } from './browser.mjs'
+
+const ROUNDS = Number(process.env.BENCH_FRESH ?? 5)
+const CPU_RATES = [1, 4]
+const PORT = 8000
+const USER = { username: 'ada', password: 'analytical-1843' }
+
+declare global {
+  interface Window {
+    __tappedAt?: number
+  }
+}
+
+// Runs in the page: the time of the last pointer-down, on the clock the web view's frame shares.
+function watchTap() {
+  addEventListener('pointerdown', () => (window.__tappedAt = performance.timeOrigin + performance.now()), true)
+}
+
+async function withService<T>(webDir: string, work: (url: string) => Promise<T>): Promise<T> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'karvelo-bench-account-'))
+  const settings = readSettings({
+    KARVELO_DEV_PORT: String(PORT),
+    KARVELO_DEV_DATA: dataDir,
+    KARVELO_DEV_WEB: webDir,
+    KARVELO_DEV_LOGINS_PER_MINUTE: '1000',
+  })
+  const service = await startService(settings, { log: () => undefined }).catch((error: unknown) => {
+    throw new Error(`The development service could not listen on port ${PORT}, where the bench builds call it`, { cause: error })
+  })
+  try {
+    const url = `http://127.0.0.1:${PORT}`
+    const answer = await fetch(`${url}/user/register?app=com.karvelo.recharge`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: settings.clientCredential },
+      body: JSON.stringify({ ...USER, email: 'ada@example.test', telephone: '08012345678', confirm_password: USER.password }),
+    })
+    if (answer.status !== 200) throw new Error(`The account was not made: ${answer.status} ${await answer.text()}`)
+    return await work(url)
+  } finally {
+    await service.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+async function oneRun(url: string, cpuRate: number): Promise<number> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, timeout: 60_000 })
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
+    context.setDefaultTimeout(60_000)
+    await passWelcome(context, url)
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
+    await page.addInitScript(watchTap)
+    await page.goto(url)
+    await page.locator('#launch-screen').waitFor({ state: 'detached' })
+    await page.getByPlaceholder('Username', { exact: true }).fill(USER.username)
+    await page.getByPlaceholder('Password', { exact: true }).fill(USER.password)
+    await page.getByText('Log in', { exact: true }).click()
+    await page.frameLocator('iframe[data-testid="web-view"]').getByTestId('buy-airtime').waitFor()
+    const website = page.frames().find((frame) => frame !== page.mainFrame() && new URL(frame.url()).pathname === '/user/dashboard')
+    if (!website) throw new Error('The dashboard is in no frame of the page')
+    // The website's first paint in its frame: the dashboard is drawn by the page itself.
+    const drawnAt = await website.waitForFunction(() => {
+      const paint = performance.getEntriesByName('first-contentful-paint')[0]
+      return paint ? performance.timeOrigin + paint.startTime : null
+    }, null, { polling: 20 })
+    return (await drawnAt.jsonValue()) - (await page.evaluate(() => window.__tappedAt!))
+  } finally {
+    await browser.close()
+  }
+}
+
+async function main() {
+  const builds = benchBuilds()
+  const targets: [string, string][] = [['app', builds.app], ...(builds.baseline ? [['baseline', builds.baseline] as [string, string]] : [])]
+  const runs = new Map<string, number[]>()
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const cpuRate of CPU_RATES) {
+      for (const [name, dir] of targets) {
+        const key = `${name}|${cpuRate}`
+        const time = await withService(dir, (url) => oneRun(url, cpuRate))
+        runs.set(key, [...(runs.get(key) ?? []), time])
+      }
+    }
+  }
+
+  console.log(`\nFrom the tap on "Log in" to the account website's dashboard on screen: median of ${ROUNDS} fresh browsers (range)`)
+  console.log('| figure | value |')
+  console.log('|---|---|')
+  for (const cpuRate of CPU_RATES) {
+    for (const [name] of targets) {
+      const { median, low, high } = summary(runs.get(`${name}|${cpuRate}`)!)
+      const cpu = cpuRate === 1 ? 'unthrottled' : `CPU ${cpuRate}x slower`
+      console.log(`| ${name}, ${cpu}: tap on "Log in" to the dashboard | ${median.toFixed(0)} ms (${low.toFixed(0)}-${high.toFixed(0)}) |`)
+    }
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exitCode = 1
+})
