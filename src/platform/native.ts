@@ -7,7 +7,7 @@ import { httpClient } from './httpClient'
 import { launchScreen } from './launchScreen'
 import { orientationLock } from './orientation'
 import { pushMessagingClient } from './push'
-import type { Platform } from './registry'
+import { onFirstUse, type Platform } from './registry'
 import { systemBack } from './systemBack'
 import {
   onDemandAssets,
@@ -19,26 +19,27 @@ import {
 } from './onDemand'
 
 /**
- * The real adapters; the bundler picks each one's web twin for the web build. Those the first page
- * does not use load when first needed (see onDemand).
+ * The real adapters; the bundler picks each one's web twin for the web build. Each is looked up
+ * when the app first asks for it (on the phones its module is evaluated then); those the first
+ * page does not use at all load when first needed (see onDemand).
  */
 export function nativePlatform(): Platform {
-  return {
-    appHost,
-    launchScreen,
-    orientationLock,
-    pushMessagingClient,
-    fontLoader,
-    systemBack,
-    keyValueStore,
-    httpClient,
-    appConfig,
-    toastFacility: onDemandToasts(() => import('./toast').then((module) => module.toastFacility)),
-    webView: onDemandWebView(() => import('./webView').then((module) => module.webViewFacility)),
-    assetReader: onDemandAssets(() => import('./assets').then((module) => module.assetReader)),
-    connectivityChecker: onDemandConnectivity(() => import('./connectivity').then((module) => module.connectivityChecker)),
-    localNotifier: onDemandNotifier(() => import('./localNotifier').then((module) => module.localNotifier)),
-    speech: onDemandSpeech(() => import('./speech').then((module) => module.speech)),
-    announcer,
-  }
+  return onFirstUse({
+    appHost: () => appHost,
+    launchScreen: () => launchScreen,
+    orientationLock: () => orientationLock,
+    pushMessagingClient: () => pushMessagingClient,
+    fontLoader: () => fontLoader,
+    systemBack: () => systemBack,
+    keyValueStore: () => keyValueStore,
+    httpClient: () => httpClient,
+    appConfig: () => appConfig,
+    toastFacility: () => onDemandToasts(() => import('./toast').then((module) => module.toastFacility)),
+    webView: () => onDemandWebView(() => import('./webView').then((module) => module.webViewFacility)),
+    assetReader: () => onDemandAssets(() => import('./assets').then((module) => module.assetReader)),
+    connectivityChecker: () => onDemandConnectivity(() => import('./connectivity').then((module) => module.connectivityChecker)),
+    localNotifier: () => onDemandNotifier(() => import('./localNotifier').then((module) => module.localNotifier)),
+    speech: () => onDemandSpeech(() => import('./speech').then((module) => module.speech)),
+    announcer: () => announcer,
+  })
 }
