@@ -82,7 +82,7 @@ async function oneRun(url: string, cpuRate: number): Promise<number> {
       const paint = performance.getEntriesByName('first-contentful-paint')[0]
       return paint ? performance.timeOrigin + paint.startTime : null
     }, null, { polling: 20 })
-    return (await drawnAt.jsonValue()) - (await page.evaluate(() => window.__tappedAt!))
+    return (await drawnAt.jsonValue())! - (await page.evaluate(() => window.__tappedAt!))
   } finally {
     await browser.close()
   }

@@ -26,13 +26,15 @@ export function bundleIn(out, platform) {
 /**
  * Exports the bundle of each of `platforms` into `outDir` and reads the public manifest.
  * Resolves to { bundles: { [platform]: path }, manifest }.
+ * sourceMaps: also write each bundle's source map beside it (`<bundle>.map`); the bundle's code is
+ * the same, with the map's address in a comment at its end.
  */
-export async function exportBundles(root, outDir, platforms = ['android', 'ios'], env = releaseEnv(), { reuse = false } = {}) {
+export async function exportBundles(root, outDir, platforms = ['android', 'ios'], env = releaseEnv(), { reuse = false, sourceMaps = false } = {}) {
   const bundles = {}
   const exports = platforms.map(async (platform) => {
     const out = join(outDir, platform)
     // reuse: bundles exported into outDir before (to run the checks again without exporting).
-    if (!reuse) await run('npx', ['expo', 'export', '-p', platform, '--no-bytecode', '--output-dir', out], { cwd: root, env, timeout: 240_000, maxBuffer: 64 << 20 })
+    if (!reuse) await run('npx', ['expo', 'export', '-p', platform, '--no-bytecode', ...(sourceMaps ? ['--source-maps'] : []), '--output-dir', out], { cwd: root, env, timeout: 240_000, maxBuffer: 64 << 20 })
     bundles[platform] = bundleIn(out, platform)
   })
   // What the native side embeds of app.config and hands to expo-constants.

@@ -5,7 +5,7 @@ import { fontLoader } from './fonts'
 import { launchScreen } from './launchScreen'
 import { orientationLock } from './orientation'
 import { pushMessagingClient } from './push'
-import type { Platform } from './registry'
+import { onFirstUse, type Platform } from './registry'
 import { systemBack } from './systemBack'
 import {
   onDemandAssets,
@@ -19,26 +19,38 @@ import {
 } from './onDemand'
 
 /**
- * The real adapters; the bundler picks each one's web twin for the web build. Those the first page
- * does not use load when first needed (see onDemand).
+ * The real adapters; the bundler picks each one's web twin for the web build. Each is looked up
+ * when the app first asks for it (on the phones its module is evaluated then); those the first
+ * page does not draw load when first needed (see onDemand).
  */
 export function nativePlatform(): Platform {
-  return {
-    appHost,
-    launchScreen,
-    orientationLock,
-    pushMessagingClient,
-    fontLoader,
-    systemBack,
+  // Made now, so that `preloadOnDemand` can fetch each of them ahead; their code loads later.
+  const later = {
     keyValueStore: onDemandStore(() => import('./keyValueStore').then((module) => module.keyValueStore)),
     httpClient: onDemandHttp(() => import('./httpClient').then((module) => module.httpClient)),
-    appConfig,
     toastFacility: onDemandToasts(() => import('./toast').then((module) => module.toastFacility)),
     webView: onDemandWebView(() => import('./webView').then((module) => module.webViewFacility)),
     assetReader: onDemandAssets(() => import('./assets').then((module) => module.assetReader)),
     connectivityChecker: onDemandConnectivity(() => import('./connectivity').then((module) => module.connectivityChecker)),
     localNotifier: onDemandNotifier(() => import('./localNotifier').then((module) => module.localNotifier)),
     speech: onDemandSpeech(() => import('./speech').then((module) => module.speech)),
-    announcer,
   }
+  return onFirstUse({
+    appHost: () => appHost,
+    launchScreen: () => launchScreen,
+    orientationLock: () => orientationLock,
+    pushMessagingClient: () => pushMessagingClient,
+    fontLoader: () => fontLoader,
+    systemBack: () => systemBack,
+    appConfig: () => appConfig,
+    announcer: () => announcer,
+    keyValueStore: () => later.keyValueStore,
+    httpClient: () => later.httpClient,
+    toastFacility: () => later.toastFacility,
+    webView: () => later.webView,
+    assetReader: () => later.assetReader,
+    connectivityChecker: () => later.connectivityChecker,
+    localNotifier: () => later.localNotifier,
+    speech: () => later.speech,
+  })
 }

@@ -46,3 +46,27 @@ export function platform(): Platform {
   if (!installed) throw new Error('No platform adapters are installed')
   return installed
 }
+
+/** One way to obtain each facility's adapter. */
+export type PlatformSources = { [Name in keyof Platform]: () => Platform[Name] }
+
+/**
+ * The adapters, each obtained from its source when first asked for and kept from then on. The
+ * phones' bundles evaluate a module when its import is first used, so an adapter's module (and
+ * the library under it) is then evaluated only once the app asks for that facility, not at start.
+ */
+export function onFirstUse(sources: PlatformSources): Platform {
+  const adapters = {} as Platform
+  for (const name of Object.keys(sources) as (keyof Platform)[]) {
+    Object.defineProperty(adapters, name, {
+      enumerable: true,
+      configurable: true,
+      get() {
+        const adapter = sources[name]()
+        Object.defineProperty(adapters, name, { value: adapter, enumerable: true, configurable: false, writable: false })
+        return adapter
+      },
+    })
+  }
+  return adapters
+}

@@ -2,7 +2,10 @@
 // needs dynamic frameworks on iOS: the app config sets `ios.useFrameworks: 'dynamic'` through
 // expo-build-properties (a static Podfile fails `pod install`). The library's own Podfile hook
 // keeps its pods dynamic when Expo's precompiled modules are in use.
-import { getApps } from '@react-native-firebase/app'
+// The app registry the messaging library itself is built on (its published internal entry): the
+// package's root would also evaluate its whole modular surface at start, which push messaging
+// does not use. Its `getApps` is the one the root's `getApps` calls.
+import { getApps } from '@react-native-firebase/app/dist/module/internal'
 import {
   getInitialNotification,
   getIsHeadless,

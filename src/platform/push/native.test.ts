@@ -9,7 +9,7 @@ const mockFirebase = {
   foreground: [] as ((message: unknown) => void)[],
 }
 
-jest.mock('@react-native-firebase/app', () => ({
+jest.mock('@react-native-firebase/app/dist/module/internal', () => ({
   getApps: () => (mockFirebase.hasDefaultApp ? [{ name: '[DEFAULT]' }] : []),
 }))
 
