@@ -7,6 +7,8 @@ for (const [path, name] of [
   ['./appConfig', 'appConfig'],
   ['./appHost', 'appHost'],
   ['./fonts', 'fontLoader'],
+  ['./httpClient', 'httpClient'],
+  ['./keyValueStore', 'keyValueStore'],
   ['./launchScreen', 'launchScreen'],
   ['./orientation', 'orientationLock'],
   ['./push', 'pushMessagingClient'],
@@ -14,8 +16,6 @@ for (const [path, name] of [
 ]) {
   jest.doMock(path, () => ({ [name]: {} }))
 }
-jest.mock('./keyValueStore', () => (mockLoaded.push('keyValueStore'), { keyValueStore: {} }))
-jest.mock('./httpClient', () => (mockLoaded.push('httpClient'), { httpClient: {} }))
 jest.mock('./toast', () => (mockLoaded.push('toast'), { toastFacility: {} }))
 jest.mock('./webView', () => (mockLoaded.push('webView'), { webViewFacility: {} }))
 jest.mock('./assets', () => (mockLoaded.push('assets'), { assetReader: {} }))
@@ -34,7 +34,7 @@ it('loads no on-demand facility at start, and every one of them when the login f
     preloadOnDemand()
     jest.advanceTimersByTime(1000)
     for (let i = 0; i < 5; i++) await Promise.resolve()
-    expect([...mockLoaded].sort()).toEqual(['assets', 'connectivity', 'httpClient', 'keyValueStore', 'localNotifier', 'speech', 'toast', 'webView'])
+    expect([...mockLoaded].sort()).toEqual(['assets', 'connectivity', 'localNotifier', 'speech', 'toast', 'webView'])
   } finally {
     jest.useRealTimers()
   }

@@ -2,6 +2,8 @@ import { announcer } from './announcer'
 import { appConfig } from './appConfig'
 import { appHost } from './appHost'
 import { fontLoader } from './fonts'
+import { httpClient } from './httpClient'
+import { keyValueStore } from './keyValueStore'
 import { launchScreen } from './launchScreen'
 import { orientationLock } from './orientation'
 import { pushMessagingClient } from './push'
@@ -10,10 +12,8 @@ import { systemBack } from './systemBack'
 import {
   onDemandAssets,
   onDemandConnectivity,
-  onDemandHttp,
   onDemandNotifier,
   onDemandSpeech,
-  onDemandStore,
   onDemandToasts,
   onDemandWebView,
 } from './onDemand'
@@ -26,8 +26,6 @@ import {
 export function nativePlatform(): Platform {
   // Made now, so that `preloadOnDemand` can fetch each of them ahead; their code loads later.
   const later = {
-    keyValueStore: onDemandStore(() => import('./keyValueStore').then((module) => module.keyValueStore)),
-    httpClient: onDemandHttp(() => import('./httpClient').then((module) => module.httpClient)),
     toastFacility: onDemandToasts(() => import('./toast').then((module) => module.toastFacility)),
     webView: onDemandWebView(() => import('./webView').then((module) => module.webViewFacility)),
     assetReader: onDemandAssets(() => import('./assets').then((module) => module.assetReader)),
@@ -42,10 +40,10 @@ export function nativePlatform(): Platform {
     pushMessagingClient: () => pushMessagingClient,
     fontLoader: () => fontLoader,
     systemBack: () => systemBack,
+    keyValueStore: () => keyValueStore,
+    httpClient: () => httpClient,
     appConfig: () => appConfig,
     announcer: () => announcer,
-    keyValueStore: () => later.keyValueStore,
-    httpClient: () => later.httpClient,
     toastFacility: () => later.toastFacility,
     webView: () => later.webView,
     assetReader: () => later.assetReader,

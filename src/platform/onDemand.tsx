@@ -2,8 +2,6 @@ import { useEffect, useState, useSyncExternalStore, type ComponentType, type Rea
 
 import type { AssetReader } from './assets/types'
 import type { ConnectivityChecker } from './connectivity/types'
-import type { HttpClient } from './httpClient/types'
-import type { KeyValueStore } from './keyValueStore/types'
 import type { LocalNotifier } from './localNotifier/types'
 import type { Speech } from './speech/types'
 import type { ToastFacility, ToastRequest } from './toast/types'
@@ -89,16 +87,6 @@ export function onDemandComponent<P extends object>(load: () => Promise<Componen
 export function onDemandAssets(load: () => Promise<AssetReader>): AssetReader {
   const loader = onDemand(load)
   return { readText: (path) => loader().then((reader) => reader.readText(path)) }
-}
-
-export function onDemandStore(load: () => Promise<KeyValueStore>): KeyValueStore {
-  const loader = onDemand(load)
-  return { open: () => loader().then((store) => store.open()) }
-}
-
-export function onDemandHttp(load: () => Promise<HttpClient>): HttpClient {
-  const loader = onDemand(load)
-  return { send: (request) => loader().then((client) => client.send(request)) }
 }
 
 export function onDemandConnectivity(load: () => Promise<ConnectivityChecker>): ConnectivityChecker {
