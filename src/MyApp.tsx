@@ -1,9 +1,9 @@
-import { getHeaderTitle, Header, HeaderBackButton, type HeaderBackButtonProps } from '@react-navigation/elements'
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native'
-import { createNativeStackNavigator, type NativeStackHeaderProps } from '@react-navigation/native-stack'
+import { createNativeStackNavigator } from '@react-navigation/native-stack'
 import { useEffect, useRef, useState } from 'react'
-import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native'
+import { useWindowDimensions } from 'react-native'
 
+import { BACK_LABEL, platformHeader } from './config/routes/titleBar'
 import { forgetRoutes, navigator, onStackChange, type StackParams } from './config/routes/router'
 import { DialogRoute, ScreenProvider } from './config/routes/screens'
 import { FontsReadyContext, TextScaleClamp, ThemeContext, useAppTheme } from './config/themes/context'
@@ -17,8 +17,6 @@ import { logError } from './utils/logger'
 const APP_TITLE = 'Karvelo'
 const LAUNCH_HOLD_MS = 1000
 
-/** What the title bar's back button is announced as, rather than the name of the route beneath. */
-const BACK_LABEL = 'Back'
 
 const Stack = createNativeStackNavigator<StackParams>()
 
@@ -82,31 +80,6 @@ function HeaderTitle({ children }: { children: string }) {
 
 const headerTitle = ({ children }: { children: string }) => <HeaderTitle>{children}</HeaderTitle>
 
-// In a browser the stack draws its own header, whose back button would be announced "Go back";
-// Android and iOS keep their native back buttons.
-const webBackButton = (props: HeaderBackButtonProps & { canGoBack?: boolean }) =>
-  props.canGoBack ? (
-    <HeaderBackButton
-      tintColor={props.tintColor}
-      displayMode="minimal"
-      accessibilityLabel={BACK_LABEL}
-      onPress={() => navigator.goBack()}
-      style={styles.back}
-    />
-  ) : null
-
-/** The browser's title bar: the stack's own, as the page's banner landmark. */
-const webHeader = ({ options, route, back }: NativeStackHeaderProps) => (
-  <View role="banner">
-    <Header
-      {...(options as Record<string, unknown>)}
-      back={back}
-      title={getHeaderTitle(options, route.name)}
-      headerLeft={webBackButton}
-    />
-  </View>
-)
-
 // Below this width a centred title would have too little room between the back button and the
 // bar's other end (a small window, the browser zoomed in): it starts beside the button instead.
 const NARROW_BAR = 320
@@ -135,7 +108,7 @@ function AppStack({ theme }: { theme: AppTheme }) {
           // The arrow alone: no previous page's title beside it (iOS), and announced as "Back".
           headerBackButtonDisplayMode: 'minimal',
           headerBackTitle: BACK_LABEL,
-          ...(Platform.OS === 'web' ? { header: webHeader } : {}),
+          ...platformHeader,
           contentStyle: { backgroundColor: cssColor(theme.pageBackground) },
         }}
       >
@@ -177,7 +150,3 @@ export function MyApp() {
     </ThemeContext.Provider>
   )
 }
-
-const styles = StyleSheet.create({
-  back: { minWidth: 48, minHeight: 48 },
-})
