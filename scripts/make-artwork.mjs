@@ -58,8 +58,10 @@ export const artwork = [
       <g transform="translate(2 2) scale(0.96)">${mark('#ffffff')}</g></svg>`,
   },
   {
+    // Browsers that take an SVG icon get the drawing; the PNG is for the others.
     file: 'public/favicon.png',
     size: [48, 48],
+    vector: true,
     svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">
       <rect width="100" height="100" rx="22" fill="${BRAND}"/>
       <g transform="translate(10 10) scale(0.8)">${mark('#ffffff')}</g></svg>`,
