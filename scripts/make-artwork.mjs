@@ -114,7 +114,7 @@ export const artwork = [
  * The drawing as a file of its own: the same SVG with the picture's size as its own (so "cover"
  * crops it as it crops the picture), the spaces between its elements dropped.
  */
-export function vectorTwin({ size: [width, height], svg }) {
+function vectorTwin({ size: [width, height], svg }) {
   return `${svg.replace('<svg ', `<svg width="${width}" height="${height}" `).replace(/\s+/g, ' ').replace(/> </g, '><').trim()}\n`
 }
 

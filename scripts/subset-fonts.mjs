@@ -40,7 +40,7 @@ export const WEB_PARTS = {
 }
 
 /** A CSS unicode-range of the characters of `text`, consecutive code points joined into one span. */
-export function unicodeRange(text) {
+function unicodeRange(text) {
   const codes = [...new Set([...text].map((c) => c.codePointAt(0)))].sort((a, b) => a - b)
   const spans = []
   for (const code of codes) {
