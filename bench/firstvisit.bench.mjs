@@ -94,8 +94,8 @@ const kb = (bytes) => (bytes / 1024).toFixed(1)
 const medianRun = (name) => [...runs.get(name)].sort((a, b) => a.total - b.total)[Math.floor(RUNS / 2)]
 const median = medianRun('app')
 const floorTotal = medianRun('floor').total
-console.log("Largest responses of the app's median run:")
-for (const [path, size] of [...median.files].sort((a, b) => b[1] - a[1]).slice(0, 8)) console.log(`  ${kb(size).padStart(7)} KB  ${path}`)
+console.log("Every response of the app's median run, largest first:")
+for (const [path, size] of [...median.files].sort((a, b) => b[1] - a[1])) console.log(`  ${kb(size).padStart(7)} KB  ${path}`)
 console.log('\n| figure | value |\n|---|---|')
 for (const [name] of targets) {
   const run = medianRun(name)

@@ -10,9 +10,15 @@ const types = {
   '.js': 'text/javascript; charset=utf-8',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.svg': 'image/svg+xml',
   '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
   '.json': 'application/json',
 }
+// Formats that are compressed already: gzip would only add its own few bytes.
+const COMPRESSED = new Set(['image/png', 'image/jpeg', 'image/webp', 'image/avif', 'font/woff2'])
 
 export async function serveDir(folder) {
   const dir = resolve(folder)
@@ -23,7 +29,7 @@ export async function serveDir(folder) {
     if (!file.startsWith(dir + sep) && file !== dir) return res.writeHead(403).end()
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html')
     const type = types[extname(file)] ?? 'application/octet-stream'
-    const gzip = /\bgzip\b/.test(req.headers['accept-encoding'] ?? '') && !type.startsWith('image/')
+    const gzip = /\bgzip\b/.test(req.headers['accept-encoding'] ?? '') && !COMPRESSED.has(type)
     let body = readFileSync(file)
     if (gzip) body = cache.get(file) ?? cache.set(file, gzipSync(body, { level: 9 })).get(file)
     res.writeHead(200, { 'Content-Type': type, ...(gzip ? { 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' } : {}) })

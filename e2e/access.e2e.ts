@@ -281,7 +281,7 @@ test('while the picture and the fonts are still on their way, the welcome text i
   try {
     const fresh = await context.newPage()
     // The picture and the app's faces never come; the account page comes late.
-    await fresh.route(/\.(jpg|woff2)(\?|$)/, () => {})
+    await fresh.route(/\.(jpg|svg|woff2)(\?|$)/, () => {})
     await fresh.goto(service!.url)
     await fresh.getByText('Get Started').waitFor(WAIT)
     await fresh.locator('#launch-screen').waitFor({ state: 'detached', ...WAIT })
@@ -305,7 +305,7 @@ test('while the picture and the fonts are still on their way, the welcome text i
     // The account page, slow to come: its loading indicator does not lie over it.
     const late = { username: 'grace', password: 'long-secret' }
     await registerOnDevService(setup!, late)
-    await fresh.unroute(/\.(jpg|woff2)(\?|$)/)
+    await fresh.unroute(/\.(jpg|svg|woff2)(\?|$)/)
     await fresh.route(/\/user\/app\?/, async (route) => {
       await new Promise((done) => setTimeout(done, 4000))
       await route.continue().catch(() => {})

@@ -8,7 +8,7 @@ export const artwork = [
     file: 'assets/images/recharge.png',
     size: [400, 400],
     transparent: true,
-    webp: 0.9,
+    vector: true,
     svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">
       <circle cx="50" cy="52" r="44" fill="#fde6ee"/>
       <rect x="32" y="14" width="36" height="70" rx="7" fill="${INK}"/>

@@ -9,9 +9,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { after, before, describe, it } from 'node:test'
 import * as hb from 'harfbuzzjs'
+import subsetFont from 'subset-font'
 
 import { copyProject, prebuild } from './prebuild.mjs'
-import { faces, fontsDir, makeFonts, TEXTS } from './subset-fonts.mjs'
+import { faces, fontsDir, makeFonts, TEXTS, webFiles, WEB_PARTS } from './subset-fonts.mjs'
 const plist = plistModule.default ?? plistModule
 let work
 let project
@@ -40,13 +41,58 @@ function open(file) {
   return new hb.Face(blob, 0)
 }
 
+/** The characters a font file maps, WOFF2 or TrueType. */
+async function charactersOf(file) {
+  const truetype = await subsetFont(readFileSync(join(fontsDir, file)), undefined, { targetFormat: 'truetype', keepAllGlyphs: true })
+  return new Set(new hb.Face(new hb.Blob(truetype), 0).collectUnicodes())
+}
+
+/** The code points a CSS unicode-range names. */
+function rangeCodes(range) {
+  return new Set(
+    range.split(',').flatMap((span) => {
+      const [from, to = from] = span.trim().replace(/^U\+/, '').split('-').map((hex) => parseInt(hex, 16))
+      return Array.from({ length: to - from + 1 }, (_, i) => from + i)
+    }),
+  )
+}
+
 describe('the packaged fonts', () => {
   it('are what the script makes from the original files, byte for byte', { timeout: 10_000 }, () => {
+    const files = [...faces.flatMap((face) => [`${face.file}.ttf`, ...webFiles(face).map(({ file }) => file)]), 'web-parts.json']
+    for (const file of files) {
+      assert.ok(readFileSync(join(work, file)).equals(readFileSync(join(fontsDir, file))), `${file} is out of date: run npm run fonts`)
+    }
+    // Nothing left over from an earlier split.
+    const made = readdirSync(fontsDir).filter((file) => /\.(ttf|woff2)$/.test(file))
+    assert.deepEqual(made.sort(), files.filter((file) => file !== 'web-parts.json').sort())
+  })
+
+  it("split each text face for the web in parts that each hold just the characters the loader's range gives it", { timeout: 30_000 }, async () => {
+    const ranges = JSON.parse(readFileSync(join(fontsDir, 'web-parts.json'), 'utf8'))
+    assert.deepEqual(Object.keys(ranges), Object.keys(WEB_PARTS))
     for (const face of faces) {
-      for (const ext of ['ttf', 'woff2']) {
-        const file = `${face.file}.${ext}`
-        assert.ok(readFileSync(join(work, file)).equals(readFileSync(join(fontsDir, file))), `${file} is out of date: run npm run fonts`)
+      const whole = await charactersOf(`${face.file}.ttf`)
+      const files = webFiles(face)
+      if (face.text !== 'latin') {
+        assert.deepEqual([...(await charactersOf(files[0].file))], [...whole], `${face.file}: the web file holds what the phones' does`)
+        continue
       }
+      const seen = new Set()
+      for (const [part, range] of Object.entries(ranges)) {
+        const file = `${face.file}-${part}.woff2`
+        assert.ok(files.some((web) => web.file === file), file)
+        const codes = rangeCodes(range)
+        const held = await charactersOf(file)
+        const expected = [...whole].filter((code) => codes.has(code))
+        assert.deepEqual([...held].sort((a, b) => a - b), expected.sort((a, b) => a - b), `${file}: what its range names, no more`)
+        for (const code of codes) {
+          assert.ok(!seen.has(code), `${face.file}: U+${code.toString(16)} in two parts`)
+          seen.add(code)
+        }
+      }
+      const uncovered = [...whole].filter((code) => !seen.has(code))
+      assert.deepEqual(uncovered, [], `${face.file}: every character of the face in one part`)
     }
   })
 

@@ -1,10 +1,11 @@
 // Draws the app's own artwork from the SVG below into the PNG and JPEG files under assets/, and
-// the WebP twins that browsers are given in their place (see src/screens/Layouts/pictures.web.ts).
+// writes the drawing itself beside the pictures browsers are given as SVG in their place (see
+// src/screens/Layouts/pictures.web.ts): a few hundred bytes instead of kilobytes, sharp at every
+// density, and needing no encoder.
 // Run: node scripts/make-artwork.mjs   (needs the system Chromium)
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { Buffer } from 'node:buffer'
 import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { chromium } from 'playwright-core'
 
 import { chromiumArgs, chromiumPath } from './chromium.mjs'
@@ -57,8 +58,10 @@ export const artwork = [
       <g transform="translate(2 2) scale(0.96)">${mark('#ffffff')}</g></svg>`,
   },
   {
+    // Browsers that take an SVG icon get the drawing; the PNG is for the others.
     file: 'public/favicon.png',
     size: [48, 48],
+    vector: true,
     svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">
       <rect width="100" height="100" rx="22" fill="${BRAND}"/>
       <g transform="translate(10 10) scale(0.8)">${mark('#ffffff')}</g></svg>`,
@@ -68,7 +71,7 @@ export const artwork = [
     file: 'assets/images/hero_bg2.jpg',
     size: [1080, 1920],
     jpeg: true,
-    webp: 0.8,
+    vector: true,
     svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1080 1920">
       <defs>
         <linearGradient id="sky" x1="0" y1="0" x2="0.6" y2="1">
@@ -100,33 +103,22 @@ export const artwork = [
     file: 'assets/images/logo.png',
     size: [300, 300],
     transparent: true,
-    webp: 0.9,
+    vector: true,
     svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">
       <circle cx="50" cy="50" r="50" fill="${BRAND}"/>
       <g transform="translate(12 12) scale(0.76)">${mark('#ffffff')}</g></svg>`,
   },
 ]
 
-/** The picture just drawn, as WebP of the given quality, encoded by the browser itself. */
-async function webpOf(page, png, quality) {
-  const dataUrl = await page.evaluate(
-    async ({ source, quality }) => {
-      const image = new Image()
-      image.src = source
-      await image.decode()
-      const canvas = document.createElement('canvas')
-      canvas.width = image.naturalWidth
-      canvas.height = image.naturalHeight
-      canvas.getContext('2d').drawImage(image, 0, 0)
-      return canvas.toDataURL('image/webp', quality)
-    },
-    { source: `data:image/png;base64,${png.toString('base64')}`, quality },
-  )
-  if (!dataUrl.startsWith('data:image/webp')) throw new Error('This browser does not write WebP')
-  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64')
+/**
+ * The drawing as a file of its own: the same SVG with the picture's size as its own (so "cover"
+ * crops it as it crops the picture), the spaces between its elements dropped.
+ */
+function vectorTwin({ size: [width, height], svg }) {
+  return `${svg.replace('<svg ', `<svg width="${width}" height="${height}" `).replace(/\s+/g, ' ').replace(/> </g, '><').trim()}\n`
 }
 
-async function draw(browser, { file, size: [width, height], svg, transparent, jpeg, webp }) {
+async function draw(browser, { file, size: [width, height], svg, transparent, jpeg, vector }) {
   const page = await browser.newPage({ viewport: { width, height } })
   await page.setContent(
     `<html><body style="margin:0;background:transparent">
@@ -142,19 +134,20 @@ async function draw(browser, { file, size: [width, height], svg, transparent, jp
     ...(jpeg ? { quality: 82 } : {}),
   })
   console.log(`wrote ${file}`)
-  if (webp) {
-    const png = await page.screenshot({ omitBackground: !!transparent, type: 'png' })
-    const twin = out.replace(/\.[a-z]+$/, '.webp')
-    writeFileSync(twin, await webpOf(page, png, webp))
-    console.log(`wrote ${file.replace(/\.[a-z]+$/, '.webp')}`)
+  if (vector) {
+    const twin = file.replace(/\.[a-z]+$/, '.svg')
+    writeFileSync(join(root, twin), vectorTwin({ size: [width, height], svg }))
+    console.log(`wrote ${twin}`)
   }
   await page.close()
 }
 
-const extra = process.argv[2] ? (await import(join(root, process.argv[2]))).artwork : []
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
-try {
-  for (const item of [...artwork, ...extra]) await draw(browser, item)
-} finally {
-  await browser.close()
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const extra = process.argv[2] ? (await import(pathToFileURL(join(root, process.argv[2])).href)).artwork : []
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
+  try {
+    for (const item of [...artwork, ...extra]) await draw(browser, item)
+  } finally {
+    await browser.close()
+  }
 }

@@ -2,7 +2,12 @@
 // app draws, renamed to the family the app asks for, as TrueType (Android, iOS) and WOFF2 (web).
 // The family name inside the file is what iOS matches a fontFamily against, and the weight class
 // is what it and Android pick a face of the family by, so each weight draws its own face.
-// Run: node scripts/subset-fonts.mjs   (rewrites assets/fonts/*.ttf and *.woff2; same input, same bytes)
+// The web has each text face in two files: the core (Basic Latin, the signs the screens draw and
+// the common typographic marks), which every page needs, and the extra (the rest of Latin-1 and
+// general punctuation), which the browser fetches only when text holds one of its characters.
+// web-parts.json gives the web font loader each part's characters as a unicode-range.
+// Run: node scripts/subset-fonts.mjs   (rewrites assets/fonts/*.ttf, *.woff2 and web-parts.json;
+// same input, same bytes)
 import { Buffer } from 'node:buffer'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -25,6 +30,32 @@ function range(from, to) {
 export const TEXTS = {
   latin: range(0x20, 0x7e) + range(0xa0, 0xff) + range(0x2000, 0x206f) + '®•',
   icons: Object.values(icons).map((code) => String.fromCodePoint(code)).join(''),
+}
+
+/** The text faces' web parts, by the file name's ending: the core, then everything else of `TEXTS.latin`. */
+const CORE = range(0x20, 0x7e) + '®•–—‘’“”…'
+export const WEB_PARTS = {
+  core: CORE,
+  extra: [...TEXTS.latin].filter((c) => !CORE.includes(c)).join(''),
+}
+
+/** A CSS unicode-range of the characters of `text`, consecutive code points joined into one span. */
+function unicodeRange(text) {
+  const codes = [...new Set([...text].map((c) => c.codePointAt(0)))].sort((a, b) => a - b)
+  const spans = []
+  for (const code of codes) {
+    const last = spans.at(-1)
+    if (last && last[1] === code - 1) last[1] = code
+    else spans.push([code, code])
+  }
+  const hex = (code) => code.toString(16).toUpperCase()
+  return spans.map(([from, to]) => (from === to ? `U+${hex(from)}` : `U+${hex(from)}-${hex(to)}`)).join(', ')
+}
+
+/** The web files of a face: its parts for a text face, one whole file for the icons. */
+export function webFiles(face) {
+  if (face.text !== 'latin') return [{ file: `${face.file}.woff2`, text: TEXTS[face.text] }]
+  return Object.entries(WEB_PARTS).map(([part, text]) => ({ file: `${face.file}-${part}.woff2`, text }))
 }
 
 const WEIGHT_NAMES = { 100: 'Thin', 200: 'ExtraLight', 300: 'Light', 400: 'Regular', 500: 'Medium', 600: 'SemiBold', 700: 'Bold', 800: 'ExtraBold', 900: 'Black' }
@@ -123,24 +154,30 @@ function renamed(font, family, weight) {
   return withNameTable(font, nameTable(records))
 }
 
-/** Writes every face's TrueType and WOFF2 file into `outDir`; returns what it wrote. */
+/** Writes every face's TrueType and WOFF2 files and web-parts.json into `outDir`; returns what it wrote. */
 export async function makeFonts(outDir) {
   const made = []
   for (const face of faces) {
     const original = readFileSync(require.resolve(face.source))
     const cut = await subsetFont(original, TEXTS[face.text], { targetFormat: 'truetype', preserveNameIds: [13, 14] })
     const ttf = renamed(Buffer.from(cut), face.family, face.weight)
-    // A second pass over the renamed file only changes the container, not the glyphs.
-    const woff2 = await subsetFont(ttf, TEXTS[face.text], { targetFormat: 'woff2', preserveNameIds: [13, 14] })
     writeFileSync(join(outDir, `${face.file}.ttf`), ttf)
-    writeFileSync(join(outDir, `${face.file}.woff2`), woff2)
-    made.push({ file: face.file, original: original.length, ttf: ttf.length, woff2: woff2.length })
+    const woff2 = []
+    for (const { file, text } of webFiles(face)) {
+      // A pass over the renamed file: the part's glyphs, the same names inside.
+      const part = await subsetFont(ttf, text, { targetFormat: 'woff2', preserveNameIds: [13, 14] })
+      writeFileSync(join(outDir, file), part)
+      woff2.push(`${file} ${part.length} B`)
+    }
+    made.push({ file: face.file, original: original.length, ttf: ttf.length, woff2 })
   }
+  const ranges = Object.fromEntries(Object.entries(WEB_PARTS).map(([part, text]) => [part, unicodeRange(text)]))
+  writeFileSync(join(outDir, 'web-parts.json'), `${JSON.stringify(ranges, null, 2)}\n`)
   return made
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   for (const { file, original, ttf, woff2 } of await makeFonts(fontsDir)) {
-    console.log(`${file}: ${original} B → ${ttf} B TrueType, ${woff2} B WOFF2`)
+    console.log(`${file}: ${original} B → ${ttf} B TrueType; WOFF2 ${woff2.join(', ')}`)
   }
 }

@@ -1,22 +1,46 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+
 import { act, renderHook } from '@testing-library/react-native'
 
-import { usePicture } from './pictures.web'
+const imagesDir = join(__dirname, '../../../assets/images')
 
+// The bundler gives each picture its own source; here the file's name stands for it (Jest's own
+// stand-in is the same for every file, which could not tell one picture from another).
+for (const file of readdirSync(imagesDir)) jest.doMock(join(imagesDir, file), () => file)
+const web: typeof import('./pictures.web').usePicture = require('./pictures.web').usePicture
 // The phones' twin, by its plain path as the app's own bundle imports it.
-const { usePicture: usePictureOnPhones } = jest.requireActual<typeof import('./pictures')>('./pictures')
+const phones: typeof import('./pictures').usePicture = jest.requireActual('./pictures').usePicture
+
+/** The width and height a picture file says it has: PNG, JPEG or SVG. */
+function sizeOf(file: string): [number, number] {
+  const bytes = readFileSync(join(imagesDir, file))
+  if (file.endsWith('.svg')) {
+    const svg = bytes.toString('utf8').match(/<svg\b[^>]*>/)![0]
+    return [Number(svg.match(/\bwidth="(\d+)"/)![1]), Number(svg.match(/\bheight="(\d+)"/)![1])]
+  }
+  if (file.endsWith('.png')) return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)]
+  // JPEG: the first start-of-frame marker holds the height, then the width.
+  for (let at = 2; at < bytes.length; at += 2 + bytes.readUInt16BE(at + 2)) {
+    if (bytes[at + 1] >= 0xc0 && bytes[at + 1] <= 0xc3) return [bytes.readUInt16BE(at + 7), bytes.readUInt16BE(at + 5)]
+  }
+  throw new Error(`${file}: no size`)
+}
 
 describe('the first pages’ pictures', () => {
   it.each([
-    ['hero', require('../../../assets/images/hero_bg2.webp'), require('../../../assets/images/hero_bg2.jpg')],
-    ['logo', require('../../../assets/images/logo.webp'), require('../../../assets/images/logo.png')],
-    ['recharge', require('../../../assets/images/recharge.webp'), require('../../../assets/images/recharge.png')],
-  ] as const)('%s: a browser gets WebP, and the original file once WebP cannot be shown', (name, webp, original) => {
-    const { result } = renderHook(() => usePicture(name))
-    expect(result.current.source).toBe(webp)
+    ['hero', 'hero_bg2.svg', 'hero_bg2.jpg'],
+    ['logo', 'logo.svg', 'logo.png'],
+    ['recharge', 'recharge.svg', 'recharge.png'],
+  ] as const)('%s: a browser gets the drawing, and the original file once the drawing cannot be shown', (name, drawing, original) => {
+    const { result } = renderHook(() => web(name))
+    expect(result.current.source).toBe(drawing)
     act(() => result.current.onError?.())
     expect(result.current.source).toBe(original)
     expect(result.current.onError).toBeUndefined()
     // The phones draw the original files.
-    expect(renderHook(() => usePictureOnPhones(name)).result.current.source).toBe(original)
+    expect(renderHook(() => phones(name)).result.current.source).toBe(original)
+    // The drawing has the picture's own size, so that "cover" crops both alike.
+    expect(sizeOf(drawing)).toEqual(sizeOf(original))
   })
 })
