@@ -102,14 +102,14 @@ async function main() {
     }
   }
 
-  console.log(`\nFrom the tap on "Log in" to the account website's dashboard on screen: median of ${ROUNDS} fresh browsers (range)`)
+  console.log(`\nFrom the tap on "Log in" to the account website's first paint in the web view: median of ${ROUNDS} fresh browsers (range)`)
   console.log('| figure | value |')
   console.log('|---|---|')
   for (const cpuRate of CPU_RATES) {
     for (const [name] of targets) {
       const { median, low, high } = summary(runs.get(`${name}|${cpuRate}`)!)
       const cpu = cpuRate === 1 ? 'unthrottled' : `CPU ${cpuRate}x slower`
-      console.log(`| ${name}, ${cpu}: tap on "Log in" to the dashboard | ${median.toFixed(0)} ms (${low.toFixed(0)}-${high.toFixed(0)}) |`)
+      console.log(`| ${name}, ${cpu}: tap on "Log in" to the website's first paint | ${median.toFixed(0)} ms (${low.toFixed(0)}-${high.toFixed(0)}) |`)
     }
   }
 }
