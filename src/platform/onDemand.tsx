@@ -28,14 +28,10 @@ function onDemand<T>(load: () => Promise<T>): () => Promise<T> {
   return loader
 }
 
-/**
- * Loads everything still on demand: while the page is idle, or at once (`'now'`) when nothing the
- * user sees can be held up by it, e.g. under the launch screen.
- */
-export function preloadOnDemand(when: 'idle' | 'now' = 'idle'): void {
+/** Loads everything still on demand while the page is idle. */
+export function preloadOnDemand(): void {
   const loadAll = () => loaders.forEach((load) => load().catch(() => undefined))
-  if (when === 'now') loadAll()
-  else if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(loadAll, { timeout: 1000 })
+  if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(loadAll, { timeout: 1000 })
   else setTimeout(loadAll, 100)
 }
 

@@ -31,7 +31,7 @@ class SplashState extends ScreenState {
         if (!this.welcomeSeen) return
         // A later start: the launch screen still covers the page for a while, time enough to fetch
         // and run the code of the login form and of everything behind it before the user can tap.
-        preloadOnDemand('now')
+        preloadOnDemand()
         RouteGenerator.exit()
       },
       (error) => logError('The welcome flag could not be read', error),
