@@ -3,7 +3,6 @@ import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, View } from 
 import { LoginScreen } from '../../config/routes/onDemandScreens'
 import { RouteGenerator } from '../../config/routes/router'
 import { useAppTheme } from '../../config/themes/context'
-import { preloadOnDemand } from '../../platform/onDemand'
 import { cssColor } from '../../utils/colors'
 import { Storage } from '../../utils/helpers/Storage'
 import { logError } from '../../utils/logger'
@@ -28,11 +27,7 @@ class SplashState extends ScreenState {
       (answer) => {
         this.welcomeSeen = answer === true
         this.changed()
-        if (!this.welcomeSeen) return
-        // A later start: the launch screen still covers the page for a while, time enough to fetch
-        // and run the code of the login form and of everything behind it before the user can tap.
-        preloadOnDemand()
-        RouteGenerator.exit()
+        if (this.welcomeSeen) RouteGenerator.exit()
       },
       (error) => logError('The welcome flag could not be read', error),
     )
