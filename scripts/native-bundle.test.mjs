@@ -185,12 +185,18 @@ const pages = (runtime) => runtime.fabric.nodes().filter((node) => node.viewName
 /** The account page: the web view on screen with a page loaded from `path`. */
 const accountPage = (runtime, path = '/user/dashboard') => runtime.webViews.shown().find((view) => view.url === `${service.origin}${path}` && !view.loading && view.status === 200)
 
-/** First run on `device`: the welcome page, "Get Started", the login form filled in, "Log in". */
-async function logInFromWelcome(platform, device, user) {
+/** Starts the bundle on a first run and passes the welcome page: resolves once the login form shows. */
+async function openLoginForm(platform, device) {
   const runtime = await start(platform, device)
   await until(runtime, 'the welcome page', () => shows(runtime, 'Get Started'))
   runtime.tap('Get Started')
   await until(runtime, 'the login form', () => runtime.textInputs().length === 2 && shows(runtime, 'Log in'))
+  return runtime
+}
+
+/** First run on `device`: the welcome page, "Get Started", the login form filled in, "Log in". */
+async function logInFromWelcome(platform, device, user) {
+  const runtime = await openLoginForm(platform, device)
   await logIn(runtime, user)
   return runtime
 }
@@ -279,10 +285,7 @@ for (const platform of PLATFORMS) {
       const unreadable = { code: 'ERR_DECRYPT', message: "Could not decrypt the value for key 'karvelo.store.key' under keychain 'undefined'. Caused by: Could not parse the encrypted JSON item in SecureStore: End of input" }
       device.secureUnreadable.set('karvelo.store.key', unreadable)
       const oldKey = device.secure.get('karvelo.store.key')
-      const runtime = await start(platform, device)
-      await until(runtime, 'the welcome page', () => shows(runtime, 'Get Started'))
-      runtime.tap('Get Started')
-      await until(runtime, 'the login form', () => runtime.textInputs().length === 2)
+      const runtime = await openLoginForm(platform, device)
       await logIn(runtime, user)
       assert.notEqual(device.secure.get('karvelo.store.key'), oldKey, 'a new key')
       assert.deepEqual(exceptions(runtime), [])
@@ -328,10 +331,7 @@ for (const platform of PLATFORMS) {
     it('a double tap on "Log in" while the first attempt waits for the service: one login, one account page; the logout ends it', { timeout: 60_000 }, async () => {
       const user = await newUser()
       const device = makeDevice()
-      const runtime = await start(platform, device)
-      await until(runtime, 'the welcome page', () => shows(runtime, 'Get Started'))
-      runtime.tap('Get Started')
-      await until(runtime, 'the login form', () => runtime.textInputs().length === 2 && shows(runtime, 'Log in'))
+      const runtime = await openLoginForm(platform, device)
       const [username, password] = runtime.textInputs()
       runtime.type(username, user.username)
       runtime.type(password, user.password)
@@ -403,10 +403,7 @@ async function attachmentSite() {
 for (const platform of PLATFORMS) {
   describe(`the ${platform} release bundle on a phone's settings and faults`, () => {
     it('follows a font size change while it runs: the text shrinks, nothing starts over, the typed name stays', { timeout: 60_000 }, async () => {
-      const runtime = await start(platform, makeDevice())
-      await until(runtime, 'the welcome page', () => shows(runtime, 'Get Started'))
-      runtime.tap('Get Started')
-      await until(runtime, 'the login form', () => runtime.textInputs().length === 2)
+      const runtime = await openLoginForm(platform, makeDevice())
       runtime.type(runtime.textInputs()[0], 'amaka')
       const before = runtime.paragraph('Log in').props.fontSize
       runtime.setFontScale(0.8)
@@ -458,10 +455,7 @@ for (const platform of PLATFORMS) {
     it('with the network down, a login keeps the form and opens nothing; with the network back, it goes through', { timeout: 60_000 }, async () => {
       const user = await newUser()
       const device = makeDevice()
-      const runtime = await start(platform, device)
-      await until(runtime, 'the welcome page', () => shows(runtime, 'Get Started'))
-      runtime.tap('Get Started')
-      await until(runtime, 'the login form', () => runtime.textInputs().length === 2)
+      const runtime = await openLoginForm(platform, device)
       device.network = false
       const [username, password] = runtime.textInputs()
       runtime.type(username, user.username)
