@@ -10,12 +10,12 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium } from 'playwright-core'
+import type { Page } from 'playwright-core'
 
 import { readSettings } from '../devservice/settings'
 import { startService } from '../devservice/server'
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs'
-import { benchBuilds, passWelcome, summary } from './browser.mjs'
+import { registerOnDevService } from '../e2e/devService'
+import { benchBuilds, summary, withPhonePage } from './browser.mjs'
 
 const ROUNDS = Number(process.env.BENCH_FRESH ?? 5)
 const CPU_RATES = [1, 4]
@@ -46,12 +46,7 @@ async function withService<T>(webDir: string, work: (url: string) => Promise<T>)
   })
   try {
     const url = `http://127.0.0.1:${PORT}`
-    const answer = await fetch(`${url}/user/register?app=com.karvelo.recharge`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: settings.clientCredential },
-      body: JSON.stringify({ ...USER, email: 'ada@example.test', telephone: '08012345678', confirm_password: USER.password }),
-    })
-    if (answer.status !== 200) throw new Error(`The account was not made: ${answer.status} ${await answer.text()}`)
+    await registerOnDevService({ work: dataDir, settings, origin: url }, USER)
     return await work(url)
   } finally {
     await service.close()
@@ -59,15 +54,8 @@ async function withService<T>(webDir: string, work: (url: string) => Promise<T>)
   }
 }
 
-async function oneRun(url: string, cpuRate: number): Promise<number> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, timeout: 60_000 })
-  try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
-    context.setDefaultTimeout(60_000)
-    await passWelcome(context, url)
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
+function oneRun(url: string, cpuRate: number): Promise<number> {
+  return withPhonePage({ url, cpuRate, laterStart: true }, async (page: Page) => {
     await page.addInitScript(watchTap)
     await page.goto(url)
     await page.locator('#launch-screen').waitFor({ state: 'detached' })
@@ -83,9 +71,7 @@ async function oneRun(url: string, cpuRate: number): Promise<number> {
       return paint ? performance.timeOrigin + paint.startTime : null
     }, null, { polling: 20 })
     return (await drawnAt.jsonValue())! - (await page.evaluate(() => window.__tappedAt!))
-  } finally {
-    await browser.close()
-  }
+  })
 }
 
 async function main() {

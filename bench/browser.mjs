@@ -1,11 +1,12 @@
 // What the browser benchmarks share: fresh web builds of the app and the floor, which scripts a
-// build loads first, and a Chromium of its own for Lighthouse.
+// build loads first, a phone-sized page in a browser of its own, and a Chromium for Lighthouse.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import * as chromeLauncher from 'chrome-launcher'
+import { chromium } from 'playwright-core'
 
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs'
 
@@ -88,10 +89,30 @@ export async function withFreshChrome(work) {
  * Makes the browser context's next visit a later start: the welcome page is passed once with
  * "Get Started", so the store remembers it and the app opens on the login form.
  */
-export async function passWelcome(context, url) {
+async function passWelcome(context, url) {
   const first = await context.newPage()
   await first.goto(url)
   await first.getByText('Get Started').click()
   await first.waitForTimeout(500)
   await first.close()
+}
+
+/**
+ * Runs `work(page, browser)` on a fresh page of a phone (390x844 at 3x, touch) in a browser of its
+ * own, with the CPU slowed `cpuRate` times; with `laterStart`, the welcome page at `url` is passed
+ * first, so the page's visit is a later start. The browser is closed when the work ends.
+ */
+export async function withPhonePage({ url, cpuRate, laterStart = false }, work) {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, timeout: 60_000 })
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
+    context.setDefaultTimeout(60_000)
+    if (laterStart) await passWelcome(context, url)
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
+    return await work(page, browser)
+  } finally {
+    await browser.close()
+  }
 }

@@ -7,10 +7,7 @@
 // The tap comes as soon as the launch screen has gone: a person is never faster.
 // Run: npm run bench:interaction   (builds the app afresh; --baseline <folder> also measures a
 // build made earlier, e.g. of the commit before)
-import { chromium } from 'playwright-core'
-
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs'
-import { benchBuilds, summary } from './browser.mjs'
+import { benchBuilds, summary, withPhonePage } from './browser.mjs'
 import { serveDir } from './serve.mjs'
 
 const ROUNDS = Number(process.env.BENCH_FRESH ?? 5)
@@ -36,14 +33,8 @@ function watchAnswers() {
   }
 }
 
-async function oneRun(url, cpuRate) {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, timeout: 60_000 })
-  try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
-    context.setDefaultTimeout(60_000)
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
+function oneRun(url, cpuRate) {
+  return withPhonePage({ url, cpuRate }, async (page) => {
     await page.addInitScript(watchAnswers)
     await page.goto(url)
     await page.locator('#launch-screen').waitFor({ state: 'detached' })
@@ -63,9 +54,7 @@ async function oneRun(url, cpuRate) {
     await page.getByText(REGISTER_TITLE, { exact: true }).click()
     await page.waitForFunction(() => window.__answers.register !== undefined, null, { polling: 20 })
     return { ...firstRun, ...(await page.evaluate(() => window.__answers)) }
-  } finally {
-    await browser.close()
-  }
+  })
 }
 
 const builds = benchBuilds()

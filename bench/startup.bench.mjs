@@ -18,8 +18,7 @@ import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import speedline from 'speedline-core'
 
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs'
-import { benchBuilds, MOBILE, passWelcome, summary, withFreshChrome } from './browser.mjs'
+import { benchBuilds, MOBILE, summary, withFreshChrome, withPhonePage } from './browser.mjs'
 import { serveDir } from './serve.mjs'
 
 const RUNS = 3
@@ -105,15 +104,8 @@ function watchButton(label) {
 }
 
 /** One fresh browser: a navigation traced with screenshots, its clickable moments and Speed Index. */
-async function firstButton(url, { label, laterStart, cpuRate, noHold }) {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, timeout: 60_000 })
-  try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
-    context.setDefaultTimeout(60_000)
-    if (laterStart) await passWelcome(context, url)
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
+function firstButton(url, { label, laterStart, cpuRate, noHold }) {
+  return withPhonePage({ url, cpuRate, laterStart }, async (page, browser) => {
     await page.addInitScript(watchButton, label)
     if (noHold) {
       // The document has no element yet when this runs: the rule goes in as soon as the parser
@@ -151,9 +143,7 @@ async function firstButton(url, { label, laterStart, cpuRate, noHold }) {
       pagePaint: paints.page ?? Number.NaN,
       launchPaint: paints.launch ?? Number.NaN,
     }
-  } finally {
-    await browser.close()
-  }
+  })
 }
 
 async function firstButtonFigures(app, floor, baseline) {
