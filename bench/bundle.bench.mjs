@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
 import { benchBuilds, firstLoadScripts } from './browser.mjs'
+import { decodeMappings } from './sourceMap.mjs'
 
 /** First-load JS at most this many times the floor's. */
 const BUDGET_RATIO = 1.05
@@ -53,36 +54,6 @@ function measure(dir) {
 function packageOf(source) {
   const match = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source)
   return match ? match[1] : source.includes('/src/') || source.startsWith('src/') ? '(app)' : '(other)'
-}
-
-function decodeMappings(mappings) {
-  const chars = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
-  const result = []
-  const state = [0, 0, 0, 0, 0]
-  for (const line of mappings.split(';')) {
-    state[0] = 0
-    const segments = []
-    for (const part of line.split(',')) {
-      if (!part) continue
-      const values = []
-      let value = 0
-      let shift = 0
-      for (const ch of part) {
-        const digit = chars.indexOf(ch)
-        value += (digit & 31) << shift
-        if (digit & 32) shift += 5
-        else {
-          values.push(value & 1 ? -(value >> 1) : value >> 1)
-          value = 0
-          shift = 0
-        }
-      }
-      values.forEach((v, i) => (state[i] += v))
-      segments.push(state.slice(0, values.length))
-    }
-    result.push(segments)
-  }
-  return result
 }
 
 const builds = benchBuilds({ sourceMaps: true })

@@ -1,5 +1,5 @@
-// Reading a source map (version 3, as Metro writes it): which source file a position of the
-// generated code comes from. Enough for the benches' listings; no names, no sections.
+// Reading a source map (version 3, as Metro writes it): its segments, and which source file a
+// position of the generated code comes from. Enough for the benches; no sections.
 
 const DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
 const VALUE = new Map([...DIGITS].map((digit, value) => [digit, value]))
@@ -25,30 +25,36 @@ function decodeSegment(text) {
 }
 
 /**
+ * The segments of `mappings`, one list per line of the generated code, each segment its fields made
+ * absolute: [column, source index, source line, source column, name index], or [column] alone for
+ * code that maps to nothing. Lines and columns count from 0.
+ */
+export function decodeMappings(mappings) {
+  const lines = []
+  const fields = [0, 0, 0, 0, 0]
+  for (const line of mappings.split(';')) {
+    fields[0] = 0
+    const segments = []
+    for (const text of line.split(',')) {
+      if (!text) continue
+      const numbers = decodeSegment(text)
+      numbers.forEach((number, i) => (fields[i] += number))
+      segments.push(fields.slice(0, numbers.length))
+    }
+    lines.push(segments)
+  }
+  return lines
+}
+
+/**
  * A lookup over `map` (the parsed JSON): `(line, column)` of the generated code, line counted from
  * 1 and column from 0 as in a stack trace, to `{ source, line }` there, the source's line counted
  * from 1 (or null where nothing maps).
  */
 export function sourceLookup(map) {
   if (map.sections) throw new Error('sectioned source maps are not read here')
-  // Per generated line: [column, source index] pairs in the order written (columns ascending).
-  const lines = []
-  let source = 0
-  let sourceLine = 0
-  for (const line of map.mappings.split(';')) {
-    const segments = []
-    let column = 0
-    for (const text of line ? line.split(',') : []) {
-      const numbers = decodeSegment(text)
-      column += numbers[0]
-      if (numbers.length >= 4) {
-        source += numbers[1]
-        sourceLine += numbers[2]
-        segments.push([column, source, sourceLine])
-      }
-    }
-    lines.push(segments)
-  }
+  // Per generated line, the segments that map somewhere, columns ascending.
+  const lines = decodeMappings(map.mappings).map((segments) => segments.filter((segment) => segment.length >= 4))
   return (line, column) => {
     const segments = lines[line - 1] ?? []
     let found = null
