@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 
 import { startService, type RunningService } from '../devservice/server'
 import { field, frame, visible } from './appPage'
-import { closeDevRoad, prepareDevService, queryDevService, registerOnDevService, type DevSetup } from './devService'
+import { closeDevRoad, prepareDevService, queryDevService, registerOnDevService, tokenCount, type DevSetup } from './devService'
 import { HOOK, launchBrowser, TEST, within } from './harness'
 
 // The app as a keyboard user, a screen reader user, a password manager and a slow network meet it,
@@ -161,8 +161,7 @@ test('keyboard alone: Enter moves through the registration form and sends it, th
   await page.keyboard.type(USER.password)
   await page.keyboard.press('Enter')
   await frame(page).getByTestId('buy-airtime').waitFor(WAIT)
-  const tokens = query<{ n: number }>('SELECT COUNT(*) AS n FROM tokens JOIN users ON users.id = tokens.user_id WHERE username = ?', USER.username)
-  assert.equal(tokens[0].n, 1, 'one login, one token')
+  assert.equal(tokenCount(setup!, USER.username), 1, 'one login, one token')
   assert.ok(await sameDocument(page), 'the page was never loaded again by a form submission')
   assert.equal(new URL(page.url()).search, '', 'no form fields in the address')
 })

@@ -85,6 +85,10 @@ export function queryDevService<T>(setup: DevSetup, sql: string, ...params: unkn
   }
 }
 
+/** The tokens the service has issued to `username`, revoked ones included. */
+export const tokenCount = (setup: DevSetup, username: string): number =>
+  queryDevService<{ n: number }>(setup, 'SELECT COUNT(*) AS n FROM tokens JOIN users ON users.id = tokens.user_id WHERE username = ?', username)[0].n
+
 /** Makes an account on the service through its API, as the app would; the e-mail and telephone default to placeholders. */
 export async function registerOnDevService(
   setup: DevSetup,

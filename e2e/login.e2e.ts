@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core'
 import { startService, type RunningService } from '../devservice/server'
 import type { Settings } from '../devservice/settings'
 import { button, field, frame, showsUsername, visible } from './appPage'
-import { closeDevRoad, prepareDevService, queryDevService, registerOnDevService, type DevSetup } from './devService'
+import { closeDevRoad, prepareDevService, registerOnDevService, tokenCount, type DevSetup } from './devService'
 import { HOOK, launchBrowser, phonePage, root, TEST, within } from './harness'
 
 // The whole road against the development service, on a free port with a web build of its own.
@@ -191,8 +191,7 @@ test('a first visit fetches the login form only when the user reaches for "Get S
   await field(fresh, 'Password').fill('kernel-1991')
   await button(fresh, 'Log in').click()
   await frame(fresh).getByTestId('buy-airtime').waitFor(WAIT)
-  const tokens = queryDevService<{ n: number }>(setup!, 'SELECT COUNT(*) AS n FROM tokens JOIN users ON users.id = tokens.user_id WHERE username = ?', 'linus')
-  assert.equal(tokens[0].n, 1)
+  assert.equal(tokenCount(setup!, 'linus'), 1)
   await fresh.context().close()
 })
 
