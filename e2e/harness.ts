@@ -2,6 +2,7 @@ import { spawnSync, type SpawnSyncReturns } from 'node:child_process'
 import { createReadStream, existsSync, statSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
 
@@ -51,12 +52,16 @@ export async function closeAll(...closes: [name: string, close: (() => Promise<u
   }
   if (failures.length) throw new Error(failures.join('; '))
 }
-export const distDir = join(root, 'dist')
+/**
+ * Where this process's web build goes: the project's `dist` when a build is handed in, else a
+ * folder of its own, so browser-test files running side by side never write one build at once.
+ */
+export const distDir = process.env.E2E_SKIP_BUILD === '1' ? join(root, 'dist') : join(tmpdir(), `karvelo-e2e-web-${process.pid}`)
 
-/** Builds the web app once per run unless a build is handed in (E2E_SKIP_BUILD=1). */
+/** Builds the web app into `distDir` unless a build is handed in (E2E_SKIP_BUILD=1). */
 export function buildWeb(env: Record<string, string> = {}): void {
   if (process.env.E2E_SKIP_BUILD === '1' && existsSync(join(distDir, 'index.html'))) return
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', distDir], {
     cwd: root,
     env: {
       // The development service's settings unless the caller or the shell gives others.
