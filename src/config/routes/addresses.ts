@@ -40,7 +40,7 @@ const PAGE_NAMES: Record<TableRoute | 'fallback', string> = {
 }
 
 /** The address and title a stack shows; no path keeps the address as it is. */
-export interface PageAddress {
+interface PageAddress {
   path?: string
   title: string
 }
@@ -64,7 +64,7 @@ export function addressOf(stack: Stack): PageAddress | undefined {
 const PAGE_AT = new Map<string, TableRoute>(Object.entries(PAGE_PATHS).map(([route, path]) => [path, route as TableRoute]))
 
 /** How a start from an address goes: its first stack (none: the welcome page), and the page wanted on top. */
-export interface AddressStart {
+interface AddressStart {
   initialState?: InitialState
   wanted?: TableRoute
 }
@@ -83,7 +83,7 @@ const isLoginAlone = (stack: Stack) => stack.routes.length === 1 && stack.routes
  * Follows the stack for the address bar: shows each stack's address, and at the start opens the
  * page the address wanted where the start's decision lets it.
  */
-export function followAddresses(bar: AddressBar) {
+function followAddresses(bar: AddressBar) {
   const start = startAt(bar.startPath)
   let wanted = start.wanted
   let stopMoves = () => {}
