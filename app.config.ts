@@ -73,6 +73,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // itself (public/index.html).
     name: 'Karvelo',
     shortName: 'Karvelo',
+    // The page's description (Expo writes it into the page's head, as it does the theme colour).
+    description: 'Recharge airtime, data, cable and utility bills or flight tickets without hassles.',
     orientation: 'portrait',
     themeColor: BRAND,
     backgroundColor: '#ffffff',

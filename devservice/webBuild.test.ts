@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { after, before, describe, test } from 'node:test'
 
 import { closedPort } from '../src/test/server'
+import { APP_PAGE_PATHS } from '../src/config/routes/pagePaths'
 import { appPagePolicy, buildMismatch, buildOrigin } from './webBuild'
 import { API, JSON_TYPE, form, scratch, serve, T, type Client } from './testing'
 
@@ -46,6 +47,47 @@ describe('the web build at "/"', () => {
     } finally {
       await bare.service.close()
     }
+  })
+})
+
+describe("the app's pages at their own addresses", () => {
+  let client: Client
+  before(async () => (client = await serve()), T)
+  after(() => client.service.close(), T)
+
+  // What a response says about itself; the date and the request's own timing aside.
+  const HEADERS = ['content-type', 'content-encoding', 'cache-control', 'content-security-policy', 'x-frame-options', 'x-content-type-options', 'referrer-policy', 'etag', 'last-modified']
+  const headersOf = (response: Response) => Object.fromEntries(HEADERS.map((name) => [name, response.headers.get(name)]))
+  const at = (path: string, method: string, encoding: string) =>
+    fetch(client.service.url.replace(/\/$/, '') + path, { method, headers: { 'Accept-Encoding': encoding } })
+
+  const pages: [path: string, status: number][] = [
+    ...APP_PAGE_PATHS.map((path): [string, number] => [path, 200]),
+    // Any other page address is the app page as well, which shows its fallback page there.
+    ['/nothing-here', 404],
+    ['/Login', 404],
+  ]
+  for (const [path, status] of pages) {
+    test(`${path} is the app page (${status}), with the headers of "/", by GET and HEAD, compressed or not`, T, async () => {
+      for (const method of ['GET', 'HEAD']) {
+        for (const encoding of ['gzip', 'identity']) {
+          const [home, page] = [await at('/', method, encoding), await at(path, method, encoding)]
+          assert.equal(page.status, status, `${method} ${encoding}`)
+          assert.deepEqual(headersOf(page), headersOf(home), `${method} ${encoding}`)
+          if (method === 'GET') assert.equal(await page.text(), await home.text())
+        }
+      }
+    })
+  }
+
+  test('files, deeper addresses and the website keep their own answers', T, async () => {
+    for (const path of ['/nothing.js', '/login/', '/login/more', '/user/nothing']) {
+      const response = await client.get(path)
+      assert.equal(response.status, 404, path)
+      assert.doesNotMatch(await response.text(), /<div id="root">/, path)
+    }
+    const posted = await fetch(`${client.service.url}login`, { method: 'POST' })
+    assert.equal(posted.status, 405)
   })
 })
 
@@ -121,6 +163,9 @@ describe('the app page at another address than its build talks to', () => {
       const moved = await client.send({ path: '/?x=1', headers: { Host: `localhost:${port}` } })
       assert.equal(moved.status, 307)
       assert.equal(moved.headers.location, `http://127.0.0.1:${port}/?x=1`)
+      const page = await client.send({ path: '/register', headers: { Host: `localhost:${port}` } })
+      assert.equal(page.status, 307)
+      assert.equal(page.headers.location, `http://127.0.0.1:${port}/register`)
       assert.equal((await client.send({ path: '/', headers: { Host: `127.0.0.1:${port}` } })).status, 200)
       assert.equal((await client.send({ path: '/_expo/static/js/web/index-0123.js', headers: { Host: `localhost:${port}` } })).status, 200)
     } finally {

@@ -7,6 +7,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { basename, join, relative, sep } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
+import { APP_PAGE_PATHS } from '../src/config/routes/pagePaths'
 import { parseHost } from './guards'
 import { noWebBuildPage, otherOriginPage } from './pages'
 import { sendPage } from './replies'
@@ -95,6 +96,12 @@ export function buildMismatch(settings: Pick<Settings, 'host' | 'port' | 'webDir
   return `The web build in ${settings.webDir} talks to ${built ?? 'an address it does not name'}, not to ${wanted}`
 }
 
+// An address of one step without a file's extension: a page of the app, or, when the app has no
+// page there, its fallback page. Deeper addresses and files are the build's own.
+const PAGE_ADDRESS = /^\/[^/.]+$/
+
+const isPageAddress = (path: string) => APP_PAGE_PATHS.includes(path) || PAGE_ADDRESS.test(path)
+
 /** Serves the web build at "/", or a page saying how to make one. */
 export function registerWebBuild(site: FastifyInstance, settings: Settings, ownNames: Set<string>): void {
   if (!existsSync(join(settings.webDir, 'index.html'))) {
@@ -115,7 +122,7 @@ export function registerWebBuild(site: FastifyInstance, settings: Settings, ownN
     site.addHook('onRequest', async (request, reply) => {
       if (request.method !== 'GET' && request.method !== 'HEAD') return
       const path = request.url.split('?')[0]
-      if (!(path.endsWith('/') || path.endsWith('.html'))) return
+      if (!(path.endsWith('/') || path.endsWith('.html') || isPageAddress(path))) return
       const here = new URL(`http://${request.headers.host}`).origin
       if (here === target) return
       if (ownTarget?.port === request.socket.localPort) return reply.redirect(target + request.url, 307)
@@ -144,4 +151,11 @@ export function registerWebBuild(site: FastifyInstance, settings: Settings, ownN
       }
     },
   })
+
+  // The app's pages are the app page at their own addresses, sent as "/" is (a reload, a bookmark);
+  // any other page address gets it too, as not found, and the app shows its fallback page there.
+  for (const path of APP_PAGE_PATHS) {
+    if (path !== '/') site.get(path, (_request, reply) => reply.sendFile('index.html'))
+  }
+  site.get('/:page(^[^.]+$)', (_request, reply) => reply.code(404).sendFile('index.html'))
 }

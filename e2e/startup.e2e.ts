@@ -37,6 +37,6 @@ test('the launch overlay covers the first page for one second, then the app show
   assert.ok(created !== undefined && gone !== undefined, 'root state and release were seen')
   const held = gone - created
   assert.ok(held >= 990 && held < 1300, `launch screen released ${held} ms after the root state`)
-  assert.equal(await page.title(), 'Karvelo')
+  assert.equal(await page.title(), 'Welcome · Karvelo')
   await page.getByTestId('welcome-screen').waitFor()
 })

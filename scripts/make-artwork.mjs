@@ -57,6 +57,19 @@ export const artwork = [
     svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">
       <g transform="translate(2 2) scale(0.96)">${mark('#ffffff')}</g></svg>`,
   },
+  // The web app's icons (public/manifest.json) and the touch icon a phone's home screen takes:
+  // the app's icon, full-bleed, its mark inside the round crop a home screen may cut it to.
+  ...[
+    ['public/icons/icon-192.png', 192],
+    ['public/icons/icon-512.png', 512],
+    ['public/apple-touch-icon.png', 180],
+  ].map(([file, side]) => ({
+    file,
+    size: [side, side],
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">
+      <rect width="100" height="100" fill="${BRAND}"/>
+      <g transform="translate(10 10) scale(0.8)">${mark('#ffffff')}</g></svg>`,
+  })),
   {
     // Browsers that take an SVG icon get the drawing; the PNG is for the others.
     file: 'public/favicon.png',

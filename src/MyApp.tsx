@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack'
 import { useEffect, useRef, useState } from 'react'
 import { useWindowDimensions } from 'react-native'
 
+import { useAddresses } from './config/routes/addresses'
 import { BACK_LABEL, platformHeader } from './config/routes/titleBar'
 import { forgetRoutes, navigator, onStackChange, type StackParams } from './config/routes/router'
 import { DialogRoute, ScreenProvider } from './config/routes/screens'
@@ -14,7 +15,6 @@ import { Text } from './screens/Layouts/Text'
 import { cssColor } from './utils/colors'
 import { logError } from './utils/logger'
 
-const APP_TITLE = 'Karvelo'
 const LAUNCH_HOLD_MS = 1000
 
 
@@ -87,13 +87,22 @@ const NARROW_BAR = 320
 /** The one navigation stack. */
 function AppStack({ theme }: { theme: AppTheme }) {
   const { width } = useWindowDimensions()
+  // Where there is an address bar (a browser), it follows the page on screen with its title.
+  const addresses = useAddresses()
   return (
     <NavigationContainer
       ref={navigator}
       theme={navigationTheme(theme)}
-      documentTitle={{ formatter: () => APP_TITLE }}
-      onReady={forgetRoutes}
-      onStateChange={onStackChange}
+      initialState={addresses.initialState}
+      documentTitle={{ enabled: false }}
+      onReady={() => {
+        forgetRoutes()
+        addresses.onReady()
+      }}
+      onStateChange={(state) => {
+        onStackChange(state)
+        addresses.onStateChange(state)
+      }}
     >
       <Stack.Navigator
         initialRouteName="/"

@@ -1,3 +1,4 @@
+import { fakeAddressBar } from './address/fake'
 import { fakeAnnouncer } from './announcer/fake'
 import { fakeAppConfig } from './appConfig/fake'
 import { fakeAppHost } from './appHost/fake'
@@ -34,6 +35,7 @@ export function installFakePlatform() {
   const notifier = fakeLocalNotifier()
   const speech = fakeSpeech()
   const announcements = fakeAnnouncer()
+  const address = fakeAddressBar()
   const adapters: Platform = {
     appHost: host.appHost,
     launchScreen: launch.launchScreen,
@@ -51,9 +53,10 @@ export function installFakePlatform() {
     localNotifier: notifier.localNotifier,
     speech: speech.speech,
     announcer: announcements.announcer,
+    addressBar: address.addressBar,
   }
   installPlatform(adapters)
-  return { adapters, host, launch, orientation, push, fonts, back, kv, http, config, toasts, webView, assets, connectivity, notifier, speech, announcements }
+  return { adapters, host, launch, orientation, push, fonts, back, kv, http, config, toasts, webView, assets, connectivity, notifier, speech, announcements, address }
 }
 
 export type FakePlatform = ReturnType<typeof installFakePlatform>

@@ -1,3 +1,4 @@
+import { addressBar } from './address'
 import { announcer } from './announcer'
 import { appConfig } from './appConfig'
 import { appHost } from './appHost'
@@ -44,6 +45,7 @@ export function nativePlatform(): Platform {
     httpClient: () => httpClient,
     appConfig: () => appConfig,
     announcer: () => announcer,
+    addressBar: () => addressBar,
     toastFacility: () => later.toastFacility,
     webView: () => later.webView,
     assetReader: () => later.assetReader,

@@ -1,3 +1,4 @@
+import type { AddressBar } from './address/types'
 import type { Announcer } from './announcer/types'
 import type { AppConfig } from './appConfig/types'
 import type { AppHost } from './appHost/types'
@@ -33,6 +34,7 @@ export interface Platform {
   localNotifier: LocalNotifier
   speech: Speech
   announcer: Announcer
+  addressBar: AddressBar
 }
 
 let installed: Platform | undefined
