@@ -293,13 +293,14 @@ export function startRuntime({ bundlePath, platform, device, launch = 'foregroun
     },
     /**
      * Android: the user presses the system back. ReactActivity's back callback reaches
-     * ReactHostImpl.onBackPressed, which emits "hardwareBackPress" (DeviceEventManagerModule.kt);
+     * ReactHostImpl.onBackPressed, which emits "hardwareBackPress" with the press's time on the
+     * monotonic clock in milliseconds (DeviceEventManagerModule.kt: System.nanoTime() / 1e6);
      * a back that JavaScript does not take calls DeviceEventManager.invokeDefaultBackPressHandler,
      * and the app goes to the background. Gives whether the app is still in front.
      */
     pressBack() {
       if (!android) throw new Error('iOS has no system back key; see swipeBack')
-      callable.get('RCTDeviceEventEmitter')?.().emit('hardwareBackPress')
+      callable.get('RCTDeviceEventEmitter')?.().emit('hardwareBackPress', { timeStamp: performance.now() })
       return state.appState === 'active'
     },
     /**
