@@ -52,14 +52,18 @@ export function hostGuard(settings: Settings) {
 }
 
 /**
- * A request another site made the browser send: refused on every address that changes state.
- * Browsers say so in Sec-Fetch-Site; a POST also carries its page's Origin (none from the phone's
- * own HTTP client). The app's own pages are same-origin; an address opened by the app itself
- * (the phone's web view opening the sign-in link) is "none" or sends no such header. The Host it
- * is compared with has passed `hostGuard`, so it is one of this service's own names.
+ * A request another site made the browser send: refused on every address that changes state, as
+ * the fetch-metadata policy has it. Browsers say in Sec-Fetch-Site where a request comes from; the
+ * app's own pages are "same-origin", an address the app opens itself (the phone's web view opening
+ * the sign-in link) is "none" or has no such header (the phone's own HTTP client). A sibling site,
+ * another port or name of this machine ("same-site"), is another site: cookies do not tell ports
+ * apart, so a page there would otherwise act with this site's session. A POST also carries its
+ * page's Origin. The Host it is compared with has passed `hostGuard`, so it is one of this
+ * service's own names.
  */
 function fromAnotherSite(request: FastifyRequest): boolean {
-  if (request.headers['sec-fetch-site'] === 'cross-site') return true
+  const site = request.headers['sec-fetch-site']
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return true
   if (request.method !== 'POST' || request.headers.origin === undefined) return false
   try {
     return new URL(request.headers.origin).host !== request.headers.host
@@ -70,7 +74,7 @@ function fromAnotherSite(request: FastifyRequest): boolean {
 }
 
 /** Refuses what another site made the browser send, before the body is read. */
-export async function sameSite(request: FastifyRequest, reply: FastifyReply) {
+export async function sameOrigin(request: FastifyRequest, reply: FastifyReply) {
   if (!fromAnotherSite(request)) return
   if (isApi(request)) return answer(reply, 403, 'Requests from other sites are not accepted')
   const page =
