@@ -113,8 +113,11 @@ describe('the service answers at its own names only', () => {
       for (const path of paths) {
         const answer = await asked(host.replace('PORT', String(port)), path)
         assert.equal(answer.status, 421, path)
-        const line = typeof answer.json?.message === 'string' ? answer.json.message : answer.text
-        assert.match(line, /^This service answers at 127\.0\.0\.1:\d+, localhost:\d+, \[::1\]:\d+ only.*KARVELO_DEV_HOSTS\n?$/, path)
+        // The API's shape, a page on the website's addresses, one line on the app's.
+        const page = /<p>([^<]*)<\/p>/.exec(answer.text)?.[1]
+        const line = typeof answer.json?.message === 'string' ? answer.json.message : (page ?? answer.text)
+        if (path.startsWith('/user/') && !answer.json) assert.match(String(answer.headers['content-type']), /^text\/html/, path)
+        assert.match(line, /^This service answers at 127\.0\.0\.1:\d+, localhost:\d+, \[::1\]:\d+ only.*KARVELO_DEV_HOSTS[.\n]?$/, path)
         assert.equal(answer.headers['set-cookie'], undefined)
       }
       assert.equal(rows(client, 'users'), 0, 'nobody was registered')

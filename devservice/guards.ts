@@ -29,6 +29,13 @@ export function parseHost(value: string): { name: string; port: number } | undef
 
 const shown = (name: string) => (name.includes(':') ? `[${name}]` : name)
 
+/** A refusal before any route: the API's shape, a page on the website's addresses, else one line. */
+function refuseEarly(request: FastifyRequest, reply: FastifyReply, status: number, title: string, line: string) {
+  if (isApi(request)) return answer(reply, status, line)
+  if (request.url.startsWith('/user/')) return sendPage(reply, status, problemPage(title, `${line}.`))
+  return sendLine(reply, status, line)
+}
+
 /** One Host header, naming this service at the port the request came in on; else 400 or 421. */
 export function hostGuard(settings: Settings) {
   const names = ownHostNames(settings)
@@ -38,7 +45,7 @@ export function hostGuard(settings: Settings) {
     for (let i = 0; i < raw.length; i += 2) if (raw[i].toLowerCase() === 'host') hosts++
     if (hosts !== 1) {
       const line = hosts === 0 ? 'The request has no Host header' : 'The request has more than one Host header'
-      return isApi(request) ? answer(reply, 400, line) : sendLine(reply, 400, line)
+      return refuseEarly(request, reply, 400, 'This request could not be read', line)
     }
     const host = parseHost(request.headers.host ?? '')
     const port = request.socket.localPort
@@ -47,7 +54,7 @@ export function hostGuard(settings: Settings) {
     const line =
       `This service answers at ${own} only, not at "${String(request.headers.host).slice(0, 100)}"; ` +
       'add a name for it with KARVELO_DEV_HOSTS'
-    return isApi(request) ? answer(reply, 421, line) : sendLine(reply, 421, line)
+    return refuseEarly(request, reply, 421, 'This service has another address', line)
   }
 }
 
