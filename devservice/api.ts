@@ -64,7 +64,7 @@ export function waitText(seconds: number): string {
 }
 
 /** A wait in whole minutes, rounded up: how long registrations are held back. */
-export function waitMinutes(seconds: number): string {
+function waitMinutes(seconds: number): string {
   const minutes = Math.max(1, Math.ceil(seconds / 60))
   return minutes === 1 ? '1 minute' : `${minutes} minutes`
 }

@@ -317,6 +317,8 @@ describe('the order form is sent once', () => {
   })
 })
 
+const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_'
+
 describe("order keys are the service's own, each bound to the order it placed", () => {
   test('a key never shown to this session is refused; a key sent again with other contents says an order was placed', T, async () => {
     const client = await serve({ loginsPerAddress: 1000 })
@@ -338,7 +340,9 @@ describe("order keys are the service's own, each bound to the order it placed", 
         ['made up', 'A'.repeat(43)],
         ['made up, of the length the service gives', 'A'.repeat(44)],
         ["another session's", ofOtherSession],
-        ['changed in one character', issued.slice(0, -1) + (issued.endsWith('A') ? 'B' : 'A')],
+        // The last character of 16 bytes in base64url carries 2 bits: the next one decodes alike.
+        ['changed in its last character', issued.slice(0, -1) + BASE64URL[BASE64URL.indexOf(issued.at(-1)!) + 1]],
+        ['changed in its first character', BASE64URL[(BASE64URL.indexOf(issued[0]) + 1) % 64] + issued.slice(1)],
       ]) {
         const refused = await submit(key, '08031234567', '100', '127.0.2.1')
         assert.equal(refused.status, 403, name)

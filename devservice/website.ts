@@ -89,10 +89,12 @@ export function websiteRoutes(site: FastifyInstance, settings: Settings, store: 
     const nonce = randomBytes(16).toString('base64url')
     return nonce + orderMac(sessionId, nonce).toString('base64url')
   }
+  // Compared as text: base64url of 16 bytes leaves the last character's low bits free, so a key
+  // decoded to bytes would take a changed last character for the same key.
   const isOrderKeyOf = (sessionId: number, key: string) => {
     if (!/^[A-Za-z0-9_-]{44}$/.test(key)) return false
-    const mac = Buffer.from(key.slice(22), 'base64url')
-    return mac.length === 16 && timingSafeEqual(mac, orderMac(sessionId, key.slice(0, 22)))
+    const nonce = key.slice(0, 22)
+    return timingSafeEqual(Buffer.from(key), Buffer.from(nonce + orderMac(sessionId, nonce).toString('base64url')))
   }
   const expired = (reply: FastifyReply) =>
     sendPage(
