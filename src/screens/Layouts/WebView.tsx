@@ -195,7 +195,8 @@ export function WebViewScreen({ url, title, file, onClose, callback }: WebViewSc
         onPageRequest={onPageRequest}
         onContentGone={() => setNotice({ kind: 'stopped' })}
         onLoadFailed={(failure) => {
-          logError('The web view', new Error(`${failure.url ?? 'A page'} could not be loaded: ${failure.description}`))
+          // Not the address: the account page's carries the token.
+          logError('The web view', new Error(`A page could not be loaded: ${failure.description}`))
           setIsLoading(false)
           setNotice({ kind: 'unreachable', url: failure.url })
         }}
