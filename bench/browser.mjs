@@ -1,7 +1,7 @@
 // What the browser benchmarks share: fresh web builds of the app and the floor, which scripts a
 // build loads first, a phone-sized page in a browser of its own, and a Chromium for Lighthouse.
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -9,6 +9,7 @@ import * as chromeLauncher from 'chrome-launcher'
 import { chromium } from 'playwright-core'
 
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs'
+import { serveDir } from './serve.mjs'
 
 export const repository = join(dirname(fileURLToPath(import.meta.url)), '..')
 export const FLOOR = join(repository, 'bench', 'floor')
@@ -54,10 +55,31 @@ export function benchBuilds(options) {
   return { app: freshBuild(repository, 'app', options), floor: freshBuild(FLOOR, 'floor', options), baseline }
 }
 
-/** The scripts the page itself names, which load before anything runs; every other chunk loads on demand. */
-export function firstLoadScripts(dir) {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8')
-  return [...html.matchAll(/<script[^>]+src="\/?([^"]+\.js)"/g)].map((match) => match[1])
+/**
+ * The scripts a cold first visit to the build in `dir` fetches before the page is idle: the page is
+ * opened in a fresh context with an empty cache, "Get Started" drawn, the launch hold passed and
+ * the network quiet. Paths inside the build, in the order they were asked for.
+ */
+export async function firstVisitScripts(dir) {
+  const server = await serveDir(dir)
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, timeout: 60_000 })
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
+    const page = await context.newPage()
+    const scripts = []
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(decodeURIComponent(new URL(request.url()).pathname).replace(/^\//, ''))
+    })
+    await page.goto(server.url, { timeout: 60_000 })
+    await page.getByText('Get Started', { exact: true }).waitFor({ timeout: 60_000 })
+    // The launch hold and what follows it (the fonts, anything fetched once the page is up).
+    await page.waitForTimeout(2500)
+    await page.waitForLoadState('networkidle', { timeout: 60_000 })
+    return [...new Set(scripts)]
+  } finally {
+    await browser.close()
+    await server.close()
+  }
 }
 
 /** Median and range of a list of figures. */

@@ -1,4 +1,5 @@
-// First-load JavaScript of the web build: the scripts the page loads before anything runs, gzip -9,
+// First-load JavaScript of the web build: every script a cold first visit fetches before the page
+// is idle (the page's own and the pieces its start-up asks for), gzip -9,
 // beside the floor app's (bench/floor) built now from the same installed packages, with the ratio
 // and the budget; the chunks that load on demand apart; and the packages that weigh most in the
 // first load (bytes of minified output attributed through the source map).
@@ -8,14 +9,14 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
-import { benchBuilds, firstLoadScripts } from './browser.mjs'
+import { benchBuilds, firstVisitScripts } from './browser.mjs'
 import { decodeMappings } from './sourceMap.mjs'
 
 /** First-load JS at most this many times the floor's. */
 const BUDGET_RATIO = 1.05
 
-function measure(dir) {
-  const first = new Set(firstLoadScripts(dir))
+async function measure(dir) {
+  const first = new Set(await firstVisitScripts(dir))
   const scripts = join(dir, '_expo/static/js/web')
   let firstLoad = 0
   let onDemand = 0
@@ -57,9 +58,9 @@ function packageOf(source) {
 }
 
 const builds = benchBuilds({ sourceMaps: true })
-const app = measure(builds.app)
-const floor = measure(builds.floor)
-const baseline = builds.baseline ? measure(builds.baseline) : undefined
+const app = await measure(builds.app)
+const floor = await measure(builds.floor)
+const baseline = builds.baseline ? await measure(builds.baseline) : undefined
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
 const ratio = (bytes) => `${(bytes / floor.firstLoad).toFixed(2)}x the floor`
 console.log('| figure | value |')
