@@ -100,7 +100,7 @@ async function main() {
   const port = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : await freePort()
   const origin = `http://127.0.0.1:${port}`
   process.env.KARVELO_API_ORIGIN = origin
-  const builds = benchBuilds()
+  const builds = benchBuilds({ floors: false })
   const targets: [string, string][] = [['app', builds.app], ...(builds.baseline ? [['baseline', pointedAt(builds.baseline, origin)] as [string, string]] : [])]
   const runs = new Map<string, number[]>()
   for (let round = 0; round < ROUNDS; round++) {

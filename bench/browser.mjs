@@ -13,6 +13,8 @@ import { serveDir } from './serve.mjs'
 
 export const repository = join(dirname(fileURLToPath(import.meta.url)), '..')
 export const FLOOR = join(repository, 'bench', 'floor')
+/** The floor doing what this app's first page must (see bench/fairfloor/index.tsx). */
+export const FAIR_FLOOR = join(repository, 'bench', 'fairfloor')
 
 /** Exports the web app at `cwd` into `outputDir`, against the development service's settings unless the shell gives others. */
 function exportWeb(cwd, outputDir, what = 'web', { sourceMaps = false } = {}) {
@@ -44,15 +46,20 @@ function freshBuild(cwd, what, options) {
 }
 
 /**
- * The builds a benchmark measures: the app and the floor, both built now; and, given
+ * The builds a benchmark measures: the app, the floor and the fair floor, all built now; and, given
  * `--baseline <folder>`, a build made earlier (of another commit) measured beside them as "baseline".
+ * floors: false for a benchmark of pages the floors do not have.
  */
-export function benchBuilds(options) {
+export function benchBuilds({ floors = true, ...options } = {}) {
   const at = process.argv.indexOf('--baseline')
   const baseline = at > 0 ? process.argv[at + 1] : undefined
   if (baseline && !existsSync(join(baseline, 'index.html'))) throw new Error(`${baseline} holds no web build`)
-  process.stderr.write('building the app and the floor ...\n')
-  return { app: freshBuild(repository, 'app', options), floor: freshBuild(FLOOR, 'floor', options), baseline }
+  process.stderr.write(floors ? 'building the app, the floor and the fair floor ...\n' : 'building the app ...\n')
+  return {
+    app: freshBuild(repository, 'app', options),
+    ...(floors ? { floor: freshBuild(FLOOR, 'floor', options), fairFloor: freshBuild(FAIR_FLOOR, 'fairfloor', options) } : {}),
+    baseline,
+  }
 }
 
 /**
@@ -86,6 +93,11 @@ export async function firstVisitScripts(dir) {
 export function summary(values) {
   const sorted = [...values].sort((a, b) => a - b)
   return { median: sorted[Math.floor(sorted.length / 2)], low: sorted[0], high: sorted[sorted.length - 1] }
+}
+
+/** "1.07x the floor, 0.98x the fair floor": a figure's ratios to the two floors' figures. */
+export function floorRatios(value, floor, fairFloor) {
+  return `${(value / floor).toFixed(2)}x the floor, ${(value / fairFloor).toFixed(2)}x the fair floor`
 }
 
 /** Lighthouse's mobile form factor at the phone size the app is laid out for. */

@@ -1,5 +1,5 @@
 // How many modules each release bundle evaluates before its first page can be used, on Android and
-// iOS, beside the floor app's (bench/floor): on a first run until the commit that first draws the
+// iOS, beside the floor app's (bench/floor) and the fair floor's (bench/fairfloor): on a first run until the commit that first draws the
 // welcome page's "Get Started", on a later start until the one that first draws the login form's
 // "Log in". The bundles are exported now (`expo export`, release settings, JavaScript rather than
 // bytecode) and started as a phone starts them, in the harness of scripts/native-bundle.test.mjs
@@ -15,12 +15,12 @@ import { join } from 'node:path'
 
 import { bundleIn, exportBundles } from '../scripts/native/bundles.mjs'
 import { makeDevice, settle, startRuntime } from '../scripts/native-runtime.mjs'
-import { FLOOR, repository } from './browser.mjs'
+import { FAIR_FLOOR, FLOOR, floorRatios, repository } from './browser.mjs'
 import { sourceLookup } from './sourceMap.mjs'
 
 const PLATFORMS = ['android', 'ios']
-/** Modules evaluated before "Get Started" is drawn at most this many times the floor's. */
-const BUDGET_RATIO = 1.15
+/** Modules evaluated before "Get Started" is drawn at most this many times the fair floor's. */
+const BUDGET_RATIO = 1.0
 
 // Runs before the bundle: wraps each module factory as Metro's `__d` registers it, and the
 // renderer's commit, so that the count at the first commit showing the text `label` is kept. It also keeps the
@@ -192,7 +192,7 @@ const baseline = at > 0 ? process.argv[at + 1] : undefined
 const list = process.argv.includes('--list')
 if (baseline && !PLATFORMS.every((platform) => existsSync(join(baseline, platform)))) throw new Error(`${baseline} holds no android/ and ios/ exports`)
 process.stderr.write('exporting the app and the floor for both phones ...\n')
-const [app, floor] = await Promise.all([exportNative(repository, 'app', list), exportNative(FLOOR, 'floor', list)])
+const [app, floor, fairFloor] = await Promise.all([exportNative(repository, 'app', list), exportNative(FLOOR, 'floor', list), exportNative(FAIR_FLOOR, 'fairfloor', false)])
 
 console.log('| figure | value |')
 console.log('|---|---|')
@@ -201,6 +201,7 @@ const listings = []
 const WHAT = { first: 'first run: modules evaluated before "Get Started" is drawn', later: 'later start: modules evaluated before "Log in" is drawn' }
 for (const platform of PLATFORMS) {
   const floorCounts = await count(floor.bundles[platform], platform, floor.manifest, { positions: list })
+  const fairCounts = await count(fairFloor.bundles[platform], platform, fairFloor.manifest)
   const rows = []
   for (const start of ['first', 'later']) {
     const appCounts = await count(app.bundles[platform], platform, app.manifest, { positions: list && start === 'first', start })
@@ -209,18 +210,20 @@ for (const platform of PLATFORMS) {
     if (list && start === 'first') listings.push([platform, appCounts.before, floorCounts.before])
   }
   for (const [name, start, counts] of rows) {
-    const ratio = counts.atFirstFrame / floorCounts.atFirstFrame
     const budget = name === 'app' && start === 'first'
-    if (budget && ratio > BUDGET_RATIO) over = true
+    if (budget && counts.atFirstFrame > BUDGET_RATIO * fairCounts.atFirstFrame) over = true
     console.log(
       `| ${platform}, ${name}, ${WHAT[start]} | ${counts.atFirstFrame} of ${counts.registered}, ` +
-        `${ratio.toFixed(2)}x the floor${budget ? ` (budget ${BUDGET_RATIO}x)` : ''} |`,
+        `${floorRatios(counts.atFirstFrame, floorCounts.atFirstFrame, fairCounts.atFirstFrame)}${budget ? ` (budget ${BUDGET_RATIO}x the fair floor)` : ''} |`,
     )
   }
   console.log(`| ${platform}, floor, ${WHAT.first} | ${floorCounts.atFirstFrame} of ${floorCounts.registered} |`)
+  console.log(
+    `| ${platform}, fair floor, ${WHAT.first} | ${fairCounts.atFirstFrame} of ${fairCounts.registered}, ${(fairCounts.atFirstFrame / floorCounts.atFirstFrame).toFixed(2)}x the floor |`,
+  )
 }
 for (const listing of listings) printListing(...listing)
 if (over) {
-  console.error(`More modules than ${BUDGET_RATIO}x the floor's are evaluated before "Get Started" is drawn`)
+  console.error(`More modules than ${BUDGET_RATIO}x the fair floor's are evaluated before "Get Started" is drawn`)
   process.exitCode = 1
 }
