@@ -1,5 +1,5 @@
 import { checkBuildSettings } from './config/settings'
-import { MyApp } from './MyApp'
+import { FirstRoot } from './firstRoot'
 import { platform } from './platform/registry'
 import { logError } from './utils/logger'
 
@@ -23,5 +23,5 @@ export async function main(): Promise<void> {
   import('./config/services/core/NotificationService')
     .then(({ NotificationService }) => NotificationService.initialize())
     .catch((error) => logError('The notification service did not start', error))
-  binding.run(<MyApp />)
+  binding.run(<FirstRoot />)
 }
