@@ -57,6 +57,11 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': ['warn', { allow: ['\\.woff2$'] }] },
   },
   {
+    // The benches' fair floor takes the app's own pictures and fonts as assets.
+    files: ['bench/fairfloor/**/*.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-require-imports': ['warn', { allow: ['\\.(woff2|svg|jpg)$'] }] },
+  },
+  {
     // The one place that wraps the raw text components.
     files: ['src/screens/Layouts/Text.tsx'],
     rules: { 'no-restricted-imports': 'off' },

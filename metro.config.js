@@ -1,4 +1,5 @@
 // Learn more https://docs.expo.io/guides/customizing-metro
+const path = require('path')
 const { getDefaultConfig } = require('expo/metro-config')
 
 const config = getDefaultConfig(__dirname)
@@ -9,6 +10,24 @@ config.cacheVersion = [config.cacheVersion ?? '', process.env.KARVELO_API_ORIGIN
 
 // The web build's fonts are WOFF2 (a third of TrueType's size); Android and iOS carry TrueType.
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2']
+
+// The web build's first load carries only what runs there. The navigation library's header,
+// button and badge use five operations of the `color` package (and its four helpers): the web
+// build gives them src/platform/navigationColor.ts instead, over the toolkit's own colour parsing.
+// react-native-web checks every style in development only, but imports its checker (and the CSS
+// value parser under it) in every build: a release build for the web leaves that module empty.
+const NAVIGATION_COLOR = path.join(__dirname, 'src/platform/navigationColor.ts')
+const STYLE_CHECKER = /[\\/]react-native-web[\\/]dist[\\/]exports[\\/]StyleSheet[\\/]index\.js$/
+const resolveRequest = config.resolver.resolveRequest
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName === 'color' && context.originModulePath.includes(`${path.sep}@react-navigation${path.sep}`)) {
+    return { type: 'sourceFile', filePath: NAVIGATION_COLOR }
+  }
+  if (platform === 'web' && !context.dev && moduleName === './validate' && STYLE_CHECKER.test(context.originModulePath)) {
+    return { type: 'empty' }
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform)
+}
 
 // The phones' Hermes evaluates a module when its import is first used rather than when the file
 // importing it runs: start-up evaluates only what the first frame needs. The web build keeps its

@@ -1,7 +1,7 @@
 // What the browser benchmarks share: fresh web builds of the app and the floor, which scripts a
 // build loads first, a phone-sized page in a browser of its own, and a Chromium for Lighthouse.
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -9,9 +9,12 @@ import * as chromeLauncher from 'chrome-launcher'
 import { chromium } from 'playwright-core'
 
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs'
+import { serveDir } from './serve.mjs'
 
 export const repository = join(dirname(fileURLToPath(import.meta.url)), '..')
 export const FLOOR = join(repository, 'bench', 'floor')
+/** The floor doing what this app's first page must (see bench/fairfloor/index.tsx). */
+export const FAIR_FLOOR = join(repository, 'bench', 'fairfloor')
 
 /** Exports the web app at `cwd` into `outputDir`, against the development service's settings unless the shell gives others. */
 function exportWeb(cwd, outputDir, what = 'web', { sourceMaps = false } = {}) {
@@ -43,27 +46,58 @@ function freshBuild(cwd, what, options) {
 }
 
 /**
- * The builds a benchmark measures: the app and the floor, both built now; and, given
+ * The builds a benchmark measures: the app, the floor and the fair floor, all built now; and, given
  * `--baseline <folder>`, a build made earlier (of another commit) measured beside them as "baseline".
+ * floors: false for a benchmark of pages the floors do not have.
  */
-export function benchBuilds(options) {
+export function benchBuilds({ floors = true, ...options } = {}) {
   const at = process.argv.indexOf('--baseline')
   const baseline = at > 0 ? process.argv[at + 1] : undefined
   if (baseline && !existsSync(join(baseline, 'index.html'))) throw new Error(`${baseline} holds no web build`)
-  process.stderr.write('building the app and the floor ...\n')
-  return { app: freshBuild(repository, 'app', options), floor: freshBuild(FLOOR, 'floor', options), baseline }
+  process.stderr.write(floors ? 'building the app, the floor and the fair floor ...\n' : 'building the app ...\n')
+  return {
+    app: freshBuild(repository, 'app', options),
+    ...(floors ? { floor: freshBuild(FLOOR, 'floor', options), fairFloor: freshBuild(FAIR_FLOOR, 'fairfloor', options) } : {}),
+    baseline,
+  }
 }
 
-/** The scripts the page itself names, which load before anything runs; every other chunk loads on demand. */
-export function firstLoadScripts(dir) {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8')
-  return [...html.matchAll(/<script[^>]+src="\/?([^"]+\.js)"/g)].map((match) => match[1])
+/**
+ * The scripts a cold first visit to the build in `dir` fetches before the page is idle: the page is
+ * opened in a fresh context with an empty cache, "Get Started" drawn, the launch hold passed and
+ * the network quiet. Paths inside the build, in the order they were asked for.
+ */
+export async function firstVisitScripts(dir) {
+  const server = await serveDir(dir)
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, timeout: 60_000 })
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
+    const page = await context.newPage()
+    const scripts = []
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(decodeURIComponent(new URL(request.url()).pathname).replace(/^\//, ''))
+    })
+    await page.goto(server.url, { timeout: 60_000 })
+    await page.getByText('Get Started', { exact: true }).waitFor({ timeout: 60_000 })
+    // The launch hold and what follows it (the fonts, anything fetched once the page is up).
+    await page.waitForTimeout(2500)
+    await page.waitForLoadState('networkidle', { timeout: 60_000 })
+    return [...new Set(scripts)]
+  } finally {
+    await browser.close()
+    await server.close()
+  }
 }
 
 /** Median and range of a list of figures. */
 export function summary(values) {
   const sorted = [...values].sort((a, b) => a - b)
   return { median: sorted[Math.floor(sorted.length / 2)], low: sorted[0], high: sorted[sorted.length - 1] }
+}
+
+/** "1.07x the floor, 0.98x the fair floor": a figure's ratios to the two floors' figures. */
+export function floorRatios(value, floor, fairFloor) {
+  return `${(value / floor).toFixed(2)}x the floor, ${(value / fairFloor).toFixed(2)}x the fair floor`
 }
 
 /** Lighthouse's mobile form factor at the phone size the app is laid out for. */

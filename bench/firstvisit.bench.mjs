@@ -1,7 +1,8 @@
 // The first visit as a person meets it. Bytes over the wire for the welcome page: every response
 // of the page load in Chromium at 390x844, counted as sent (gzip, as bench/serve.mjs compresses),
-// summed per kind, beside the floor app's (bench/floor) and held against a budget relative to it;
-// three cold loads of each, interleaved, with the spread. Then Lighthouse's accessibility score of
+// summed per kind, beside the floor app's (bench/floor) and the fair floor's (bench/fairfloor), and
+// held against a budget relative to the fair floor; three cold loads of each, interleaved, with the
+// spread. Then Lighthouse's accessibility score of
 // the welcome page and of the login form (a later start).
 // Run: npm run bench:firstvisit   (builds the app and the floor into fresh folders; --baseline
 // <folder> also measures a build made earlier, e.g. of the commit before)
@@ -9,11 +10,11 @@ import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs'
-import { benchBuilds, MOBILE, summary, withFreshChrome } from './browser.mjs'
+import { benchBuilds, floorRatios, MOBILE, summary, withFreshChrome } from './browser.mjs'
 import { serveDir } from './serve.mjs'
 
-/** The first visit's transfer at most this many times the floor's. */
-const BUDGET_RATIO = 1.25
+/** The first visit's transfer at most this many times the fair floor's. */
+const BUDGET_RATIO = 1.0
 const MIN_ACCESSIBILITY = 95
 const RUNS = 3
 const builds = benchBuilds()
@@ -76,6 +77,7 @@ const targets = [
   ['app', await serveDir(builds.app)],
   ...(builds.baseline ? [['baseline', await serveDir(builds.baseline)]] : []),
   ['floor', await serveDir(builds.floor)],
+  ['fair floor', await serveDir(builds.fairFloor)],
 ]
 const server = targets[0][1]
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, timeout: 30_000 })
@@ -94,20 +96,22 @@ const kb = (bytes) => (bytes / 1024).toFixed(1)
 const medianRun = (name) => [...runs.get(name)].sort((a, b) => a.total - b.total)[Math.floor(RUNS / 2)]
 const median = medianRun('app')
 const floorTotal = medianRun('floor').total
+const fairFloorTotal = medianRun('fair floor').total
 console.log("Every response of the app's median run, largest first:")
 for (const [path, size] of [...median.files].sort((a, b) => b[1] - a[1])) console.log(`  ${kb(size).padStart(7)} KB  ${path}`)
 console.log('\n| figure | value |\n|---|---|')
 for (const [name] of targets) {
   const run = medianRun(name)
   const spread = summary(runs.get(name).map((r) => r.total))
-  const ratio = name === 'floor' ? '' : `, ${(run.total / floorTotal).toFixed(2)}x the floor${name === 'app' ? ` (budget ${BUDGET_RATIO}x)` : ''}`
+  const ratio =
+    name === 'floor' ? '' : name === 'fair floor' ? `, ${(run.total / floorTotal).toFixed(2)}x the floor` : `, ${floorRatios(run.total, floorTotal, fairFloorTotal)}${name === 'app' ? ` (budget ${BUDGET_RATIO}x the fair floor)` : ''}`
   const kinds = Object.entries(run.sizes).map(([kind, bytes]) => `${kind} ${kb(bytes)}`).join(', ')
   console.log(`| first visit, ${name}: total (median of ${RUNS}, range) | ${kb(run.total)} KB (${kb(spread.low)}-${kb(spread.high)})${ratio} |`)
   console.log(`| first visit, ${name}: by kind | ${kinds} KB |`)
 }
 for (const [page, { score }] of Object.entries(scores)) console.log(`| Lighthouse accessibility, ${page} | ${score} |`)
-if (median.total > BUDGET_RATIO * floorTotal) {
-  console.error(`The welcome page transfers ${(median.total / floorTotal).toFixed(2)}x the floor's bytes, over the budget of ${BUDGET_RATIO}x`)
+if (median.total > BUDGET_RATIO * fairFloorTotal) {
+  console.error(`The welcome page transfers ${(median.total / fairFloorTotal).toFixed(2)}x the fair floor's bytes, over the budget of ${BUDGET_RATIO}x`)
   process.exitCode = 1
 }
 for (const [page, { score, failed }] of Object.entries(scores)) {

@@ -57,7 +57,7 @@ function oneRun(url, cpuRate) {
   })
 }
 
-const builds = benchBuilds()
+const builds = benchBuilds({ floors: false })
 const targets = [['app', await serveDir(builds.app)], ...(builds.baseline ? [['baseline', await serveDir(builds.baseline)]] : [])]
 const runs = new Map()
 try {

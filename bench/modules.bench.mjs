@@ -1,9 +1,11 @@
-// How many modules each release bundle evaluates before its first frame, on Android and iOS,
-// beside the floor app's (bench/floor). The bundles are exported now (`expo export`, release
-// settings, JavaScript rather than bytecode) and started as a phone starts them, in the harness of
-// scripts/native-bundle.test.mjs (scripts/native-runtime.mjs); a few lines put in front of each
-// bundle count the module factories that run, and note the count when the root first commits
-// views. Counting is all they do: the bundle itself is unchanged.
+// How many modules each release bundle evaluates before its first page can be used, on Android and
+// iOS, beside the floor app's (bench/floor) and the fair floor's (bench/fairfloor): on a first run until the commit that first draws the
+// welcome page's "Get Started", on a later start until the one that first draws the login form's
+// "Log in". The bundles are exported now (`expo export`, release settings, JavaScript rather than
+// bytecode) and started as a phone starts them, in the harness of scripts/native-bundle.test.mjs
+// (scripts/native-runtime.mjs); a few lines put in front of each bundle count the module factories
+// that run, and note the count at the first commit holding that text. Counting is all they do: the
+// bundle itself is unchanged.
 // Run: npm run bench:modules   (--baseline <folder> also measures bundles exported earlier into
 // <folder>/android and <folder>/ios, e.g. of the commit before; --list also prints which modules
 // those are, by package, for the app and the floor, and how they differ)
@@ -13,19 +15,19 @@ import { join } from 'node:path'
 
 import { bundleIn, exportBundles } from '../scripts/native/bundles.mjs'
 import { makeDevice, settle, startRuntime } from '../scripts/native-runtime.mjs'
-import { FLOOR, repository } from './browser.mjs'
+import { FAIR_FLOOR, FLOOR, floorRatios, repository } from './browser.mjs'
 import { sourceLookup } from './sourceMap.mjs'
 
 const PLATFORMS = ['android', 'ios']
-/** Modules evaluated before the first frame at most this many times the floor's. */
-const BUDGET_RATIO = 1.15
+/** Modules evaluated before "Get Started" is drawn at most this many times the fair floor's. */
+const BUDGET_RATIO = 1.0
 
 // Runs before the bundle: wraps each module factory as Metro's `__d` registers it, and the
-// renderer's commit, so that the count at the first commit with views is kept. It also keeps the
+// renderer's commit, so that the count at the first commit showing the text `label` is kept. It also keeps the
 // order in which the factories ran (by module id) and, for the listing, where in the bundle each
 // module was registered (the caller's line and column in a stack trace: the bundle runs with its
 // file name, see scripts/native-runtime.mjs).
-const counter = ({ positions }) => `(function () {
+const counter = ({ positions, label }) => `(function () {
   var registered = 0, evaluated = 0, atFirstFrame = null, define, order = [], where = {}, imports = {};
   // Positions only: the usual formatting also names each frame's function and its receiver, which
   // is more than the listing needs.
@@ -35,11 +37,12 @@ const counter = ({ positions }) => `(function () {
     Error.prepareStackTrace = positionsOnly;
     try { return new Error().stack } finally { Error.prepareStackTrace = before }
   };
-  var countNodes = function (nodes) { return nodes.reduce(function (sum, node) { return sum + 1 + countNodes(node.children || []) }, 0) };
+  var label = ${JSON.stringify(label)};
+  var shows = function (nodes) { return nodes.some(function (node) { return (node.viewName === 'RCTRawText' && node.props && node.props.text === label) || shows(node.children || []) }) };
   var fabric = globalThis.nativeFabricUIManager;
   var complete = fabric.completeRoot;
   fabric.completeRoot = function (tag, set) {
-    if (atFirstFrame === null && countNodes(set) > 1) atFirstFrame = evaluated;
+    if (atFirstFrame === null && shows(set)) atFirstFrame = evaluated;
     return complete.apply(this, arguments);
   };
   Object.defineProperty(globalThis, '__d', {
@@ -68,24 +71,52 @@ function exportNative(cwd, what, sourceMaps) {
   return exportBundles(cwd, out, PLATFORMS, undefined, { sourceMaps })
 }
 
-async function count(bundle, platform, manifest, { positions = false } = {}) {
+/** Waits until the runtime shows `text`, or fails. */
+async function untilShown(runtime, text, what) {
+  for (let waited = 0; !runtime.visibleTexts().includes(text); waited += 25) {
+    if (waited > 10_000) throw new Error(`${what} did not show "${text}" within 10 s; it shows ${JSON.stringify(runtime.visibleTexts())}`)
+    await settle(25)
+  }
+}
+
+/** A phone on which the app has run once and the welcome page was passed: its next start is a later one. */
+async function phoneOfLaterStart(bundle, platform, manifest) {
+  const device = makeDevice({ firebase: true })
+  const first = startRuntime({ bundlePath: bundle, platform, device, launch: 'foreground', manifest })
+  if (first.loadError) throw first.loadError
+  first.runApplication()
+  await untilShown(first, 'Get Started', `${bundle}, a first run`)
+  first.tap('Get Started')
+  await untilShown(first, 'Log in', `${bundle}, after "Get Started"`)
+  await settle(200)
+  first.stop()
+  return device
+}
+
+/** What a start counts to: the first run's welcome page, or a later start's login form. */
+const STARTS = { first: 'Get Started', later: 'Log in' }
+
+async function count(bundle, platform, manifest, { positions = false, start = 'first' } = {}) {
+  const label = STARTS[start]
   const counted = join(mkdtempSync(join(tmpdir(), 'karvelo-counted-')), 'bundle.js')
   made.push(join(counted, '..'))
-  const prefix = counter({ positions })
+  const prefix = counter({ positions, label })
   writeFileSync(counted, prefix + readFileSync(bundle, 'utf8'))
-  const runtime = startRuntime({ bundlePath: counted, platform, device: makeDevice({ firebase: true }), launch: 'foreground', manifest })
+  const device = start === 'later' ? await phoneOfLaterStart(bundle, platform, manifest) : makeDevice({ firebase: true })
+  const runtime = startRuntime({ bundlePath: counted, platform, device, launch: 'foreground', manifest })
   if (runtime.loadError) throw runtime.loadError
   runtime.runApplication()
-  await settle(500)
+  await untilShown(runtime, label, bundle).catch(() => undefined)
+  await settle(200)
   const counts = runtime.context.__moduleCounts()
   runtime.stop()
-  if (counts.atFirstFrame === null) throw new Error(`${bundle} drew no frame`)
+  if (counts.atFirstFrame === null) throw new Error(`${bundle} never drew "${label}"`)
   if (positions) counts.before = modulesBefore(bundle, counts, prefix.split('\n').length - 1)
   return counts
 }
 
 /**
- * The source files of the modules evaluated before the first frame, in the order they ran: each
+ * The source files of the modules evaluated before the counted text is drawn, in the order they ran: each
  * module's registration, as the stack trace gave it, through the bundle's source map (the lines
  * the counter put in front shift the bundle by `shift`). A module whose code is empty (a file of
  * types only) maps to nothing: it is named after the module importing it, "<source> (empty import
@@ -104,7 +135,7 @@ function modulesBefore(bundle, counts, shift) {
     const source = sourceOf(id)
     if (source) return source
     const importer = before.find((candidate) => counts.imports[candidate]?.includes(id) && sourceOf(candidate))
-    if (importer === undefined) throw new Error(`module ${id} of ${bundle} maps to no source and no module before the first frame imports it`)
+    if (importer === undefined) throw new Error(`module ${id} of ${bundle} maps to no source and no module evaluated before it imports it`)
     return `${sourceOf(importer)} (empty import ${counts.imports[importer].indexOf(id)})`
   })
 }
@@ -131,24 +162,24 @@ function byPackage(sources) {
   return packages
 }
 
-/** Prints, for one phone, the app's and the floor's modules before the first frame by package, and what differs. */
+/** Prints, for one phone, the app's and the floor's modules before "Get Started" is drawn, by package, and what differs. */
 function printListing(platform, appSources, floorSources) {
   const app = byPackage(appSources)
   const floor = byPackage(floorSources)
   const size = (packages, name) => packages.get(name)?.size ?? 0
   const names = [...new Set([...app.keys(), ...floor.keys()])].sort((a, b) => size(app, b) - size(floor, b) - (size(app, a) - size(floor, a)) || a.localeCompare(b))
-  console.log(`\n### ${platform}: modules evaluated before the first frame, by package\n`)
+  console.log(`\n### ${platform}: modules evaluated before "Get Started" is drawn, by package\n`)
   console.log('| package | app | floor | difference |')
   console.log('|---|---|---|---|')
   for (const name of names) console.log(`| ${name} | ${size(app, name)} | ${size(floor, name)} | ${size(app, name) - size(floor, name)} |`)
   console.log(`| all | ${appSources.length} | ${floorSources.length} | ${appSources.length - floorSources.length} |`)
-  console.log(`\n${platform}: the app's own files before the first frame: ${[...(app.get(OWN) ?? [])].join(', ') || 'none'}`)
-  console.log(`\n${platform}: modules the app evaluates before the first frame and the floor does not`)
+  console.log(`\n${platform}: the app's own files before "Get Started" is drawn: ${[...(app.get(OWN) ?? [])].join(', ') || 'none'}`)
+  console.log(`\n${platform}: modules the app evaluates before "Get Started" is drawn and the floor does not`)
   for (const name of names.filter((candidate) => candidate !== OWN)) {
     const extra = [...(app.get(name) ?? [])].filter((path) => !floor.get(name)?.has(path))
     if (extra.length) console.log(`- ${name} (${extra.length}): ${extra.join(', ')}`)
   }
-  console.log(`\n${platform}: modules the floor evaluates before the first frame and the app does not`)
+  console.log(`\n${platform}: modules the floor evaluates before "Get Started" is drawn and the app does not`)
   for (const name of names) {
     const missing = [...(floor.get(name) ?? [])].filter((path) => !app.get(name)?.has(path))
     if (missing.length) console.log(`- ${name} (${missing.length}): ${missing.join(', ')}`)
@@ -161,30 +192,38 @@ const baseline = at > 0 ? process.argv[at + 1] : undefined
 const list = process.argv.includes('--list')
 if (baseline && !PLATFORMS.every((platform) => existsSync(join(baseline, platform)))) throw new Error(`${baseline} holds no android/ and ios/ exports`)
 process.stderr.write('exporting the app and the floor for both phones ...\n')
-const [app, floor] = await Promise.all([exportNative(repository, 'app', list), exportNative(FLOOR, 'floor', list)])
+const [app, floor, fairFloor] = await Promise.all([exportNative(repository, 'app', list), exportNative(FLOOR, 'floor', list), exportNative(FAIR_FLOOR, 'fairfloor', false)])
 
 console.log('| figure | value |')
 console.log('|---|---|')
 let over = false
 const listings = []
+const WHAT = { first: 'first run: modules evaluated before "Get Started" is drawn', later: 'later start: modules evaluated before "Log in" is drawn' }
 for (const platform of PLATFORMS) {
   const floorCounts = await count(floor.bundles[platform], platform, floor.manifest, { positions: list })
-  const appCounts = await count(app.bundles[platform], platform, app.manifest, { positions: list })
-  const rows = [['app', appCounts]]
-  if (baseline) rows.push(['baseline', await count(bundleIn(join(baseline, platform), platform), platform, app.manifest)])
-  for (const [name, counts] of rows) {
-    const ratio = counts.atFirstFrame / floorCounts.atFirstFrame
-    if (name === 'app' && ratio > BUDGET_RATIO) over = true
+  const fairCounts = await count(fairFloor.bundles[platform], platform, fairFloor.manifest)
+  const rows = []
+  for (const start of ['first', 'later']) {
+    const appCounts = await count(app.bundles[platform], platform, app.manifest, { positions: list && start === 'first', start })
+    rows.push(['app', start, appCounts])
+    if (baseline) rows.push(['baseline', start, await count(bundleIn(join(baseline, platform), platform), platform, app.manifest, { start })])
+    if (list && start === 'first') listings.push([platform, appCounts.before, floorCounts.before])
+  }
+  for (const [name, start, counts] of rows) {
+    const budget = name === 'app' && start === 'first'
+    if (budget && counts.atFirstFrame > BUDGET_RATIO * fairCounts.atFirstFrame) over = true
     console.log(
-      `| ${platform}, ${name}: modules evaluated before the first frame | ${counts.atFirstFrame} of ${counts.registered}, ` +
-        `${ratio.toFixed(2)}x the floor${name === 'app' ? ` (budget ${BUDGET_RATIO}x)` : ''} |`,
+      `| ${platform}, ${name}, ${WHAT[start]} | ${counts.atFirstFrame} of ${counts.registered}, ` +
+        `${floorRatios(counts.atFirstFrame, floorCounts.atFirstFrame, fairCounts.atFirstFrame)}${budget ? ` (budget ${BUDGET_RATIO}x the fair floor)` : ''} |`,
     )
   }
-  console.log(`| ${platform}, floor: modules evaluated before the first frame | ${floorCounts.atFirstFrame} of ${floorCounts.registered} |`)
-  if (list) listings.push([platform, appCounts.before, floorCounts.before])
+  console.log(`| ${platform}, floor, ${WHAT.first} | ${floorCounts.atFirstFrame} of ${floorCounts.registered} |`)
+  console.log(
+    `| ${platform}, fair floor, ${WHAT.first} | ${fairCounts.atFirstFrame} of ${fairCounts.registered}, ${(fairCounts.atFirstFrame / floorCounts.atFirstFrame).toFixed(2)}x the floor |`,
+  )
 }
 for (const listing of listings) printListing(...listing)
 if (over) {
-  console.error(`More modules than ${BUDGET_RATIO}x the floor's are evaluated before the first frame`)
+  console.error(`More modules than ${BUDGET_RATIO}x the fair floor's are evaluated before "Get Started" is drawn`)
   process.exitCode = 1
 }

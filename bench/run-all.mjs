@@ -1,15 +1,23 @@
-// Runs every benchmark, then prints all their figures in one table, so runs can be compared.
-// Run: npm run bench
+// Runs every benchmark, then prints all their figures in one table, so runs can be compared, and
+// the budgets as the ratios the benchmarks measured.
+// Run: npm run bench   (-- --baseline <folder> hands an earlier web build to the browser
+// benchmarks, --baseline-native <folder> its phones' exports to bench:modules)
 import { spawnSync } from 'node:child_process'
 
+const option = (name) => {
+  const at = process.argv.indexOf(name)
+  return at > 0 ? ['--', '--baseline', process.argv[at + 1]] : []
+}
+const web = option('--baseline')
+const native = option('--baseline-native')
 const benches = [
-  ['bundle', 'npm', ['run', '--silent', 'bench:bundle']],
-  ['startup', 'npm', ['run', '--silent', 'bench:startup']],
-  ['firstvisit', 'npm', ['run', '--silent', 'bench:firstvisit']],
-  ['interaction', 'npm', ['run', '--silent', 'bench:interaction']],
-  ['accountpage', 'npm', ['run', '--silent', 'bench:accountpage']],
-  ['modules', 'npm', ['run', '--silent', 'bench:modules']],
-  ['slowvisit', 'npm', ['run', '--silent', 'bench:slowvisit']],
+  ['bundle', 'npm', ['run', '--silent', 'bench:bundle', ...web]],
+  ['startup', 'npm', ['run', '--silent', 'bench:startup', ...web]],
+  ['firstvisit', 'npm', ['run', '--silent', 'bench:firstvisit', ...web]],
+  ['interaction', 'npm', ['run', '--silent', 'bench:interaction', ...web]],
+  ['accountpage', 'npm', ['run', '--silent', 'bench:accountpage', ...web]],
+  ['modules', 'npm', ['run', '--silent', 'bench:modules', ...native]],
+  ['slowvisit', 'npm', ['run', '--silent', 'bench:slowvisit', ...web]],
   ['countdown', 'npm', ['run', '--silent', 'bench:countdown']],
   ['api', 'npm', ['run', '--silent', 'bench:api']],
   ['devservice', 'npm', ['run', '--silent', 'bench:devservice']],
@@ -29,3 +37,6 @@ for (const [name, command, args] of benches) {
 }
 console.log('\n| benchmark | figure | value |\n|---|---|---|')
 console.log(table.join('\n'))
+// Each figure held to a budget names it beside its ratios.
+console.log('\nBudgets, as the ratios measured in the same rounds:\n| benchmark | figure | value |\n|---|---|---|')
+console.log(table.filter((row) => /\(budget /.test(row)).join('\n'))

@@ -1,7 +1,8 @@
 // The first visit over a slow network: a 2 s round trip at 400 kbit/s each way, emulated in
 // Chromium at 390x844 with an empty cache. When the logo shows, when the welcome page's text can be
 // read, and the first contentful paint, beside the floor (bench/floor: one screen, a title and a
-// button, built from the same installed packages), whose button text stands for its page's text.
+// button, built from the same installed packages) and the fair floor (bench/fairfloor), whose
+// button text stands for their page's text.
 // Fresh browser contexts, app and floor interleaved round by round; median and range.
 // "Readable" text is laid out, not covered (by the launch screen), not held invisible by a font that
 // is still loading, and stands out of what lies behind it (a colour unlike its own, or a picture).
@@ -10,7 +11,7 @@
 import { chromium } from 'playwright-core'
 
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs'
-import { benchBuilds, summary } from './browser.mjs'
+import { benchBuilds, floorRatios, summary } from './browser.mjs'
 import { serveDir } from './serve.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
@@ -116,12 +117,14 @@ async function visit(browser, url, targets) {
 
 const app = await serveDir(builds.app)
 const floor = await serveDir(builds.floor)
+const fairFloor = await serveDir(builds.fairFloor)
 const also = builds.baseline ? await serveDir(builds.baseline) : undefined
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, timeout: 60_000 })
 const rows = [
   // The launch screen's logo or, after it, the welcome page's own; the brand line is the page's text.
   { name: 'app, welcome page', url: app.url, targets: { logo: '#launch-screen svg, #launch-screen img, [data-testid="welcome-logo"]', text: 'Karvelo®' }, runs: [] },
   { name: 'floor', url: floor.url, targets: { logo: '', text: 'Get Started' }, runs: [] },
+  { name: 'fair floor', url: fairFloor.url, targets: { logo: '', text: 'Get Started' }, runs: [] },
 ]
 if (also) rows.splice(1, 0, { ...rows[0], name: 'baseline, welcome page', url: also.url, runs: [] })
 try {
@@ -130,20 +133,29 @@ try {
   await browser.close()
   await app.close()
   await floor.close()
+  await fairFloor.close()
   await also?.close()
 }
 
 const seconds = (ms) => (ms / 1000).toFixed(2)
-const figure = (runs, field) => {
+const median = (runs, field) => {
   const values = runs.map((run) => run[field]).filter((value) => value !== undefined)
-  if (values.length === 0) return 'none'
-  const { median, low, high } = summary(values)
-  return `${seconds(median)} s (${seconds(low)}-${seconds(high)})`
+  return values.length === 0 ? undefined : summary(values)
+}
+const [floorRow, fairRow] = ['floor', 'fair floor'].map((name) => rows.find((row) => row.name === name))
+const figure = (row, field) => {
+  const found = median(row.runs, field)
+  if (!found) return 'none'
+  const { median: value, low, high } = found
+  const floors = [median(floorRow.runs, field), median(fairRow.runs, field)]
+  const ratios = row === floorRow || field === 'logo' || floors.some((floorFigure) => !floorFigure) ? '' : row === fairRow ? `, ${(value / floors[0].median).toFixed(2)}x the floor` : `, ${floorRatios(value, floors[0].median, floors[1].median)}`
+  return `${seconds(value)} s (${seconds(low)}-${seconds(high)})${ratios}`
 }
 console.log(`\nFirst visit at a 2 s round trip and 400 kbit/s: median of ${RUNS} (range), from navigation start`)
 console.log('| figure | value |\n|---|---|')
-for (const { name, runs, targets } of rows) {
-  console.log(`| ${name}: first contentful paint | ${figure(runs, 'paint')} |`)
-  if (targets.logo) console.log(`| ${name}: logo shows | ${figure(runs, 'logo')} |`)
-  console.log(`| ${name}: text readable ("${targets.text}") | ${figure(runs, 'text')} |`)
+for (const row of rows) {
+  const { name, targets } = row
+  console.log(`| ${name}: first contentful paint | ${figure(row, 'paint')} |`)
+  if (targets.logo) console.log(`| ${name}: logo shows | ${figure(row, 'logo')} |`)
+  console.log(`| ${name}: text readable ("${targets.text}") | ${figure(row, 'text')} |`)
 }

@@ -18,18 +18,20 @@ import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import speedline from 'speedline-core'
 
-import { benchBuilds, MOBILE, summary, withFreshChrome, withPhonePage } from './browser.mjs'
+import { benchBuilds, floorRatios, MOBILE, summary, withFreshChrome, withPhonePage } from './browser.mjs'
 import { serveDir } from './serve.mjs'
 
 const RUNS = 3
 const builds = benchBuilds()
 const server = await serveDir(builds.app)
 const floorServer = await serveDir(builds.floor)
+const fairFloorServer = await serveDir(builds.fairFloor)
 const baselineServer = builds.baseline ? await serveDir(builds.baseline) : undefined
 
 // Time until the first button can be clicked, Speed Index and the largest paints, on the welcome
 // page and on the login form of a later start, beside a floor: one native-stack screen with a title
-// and a button, built from the same installed packages (bench/floor). Each figure is the median of
+// and a button, built from the same installed packages (bench/floor), and the fair floor: the floor
+// doing what this app's first page must (bench/fairfloor). Each figure is the median of
 // fresh browsers, unthrottled and with the CPU slowed 4x through the DevTools protocol; the runs of
 // every figure are interleaved round by round. "Clickable" is the first moment at which the button
 // is laid out, the topmost element at its centre, and the page's thread free to take a click (a
@@ -38,8 +40,9 @@ const baselineServer = builds.baseline ? await serveDir(builds.baseline) : undef
 // the page is measured as it draws behind it.
 const FRESH = Number(process.env.BENCH_FRESH ?? 5)
 const FLOOR_NAME = 'floor: one screen, a title, a button'
-/** Goals relative to the floor, printed beside the ratios. */
-const BUDGETS = { clickable: 1.05, speedIndex: 1.1 }
+const FAIR_FLOOR_NAME = 'fair floor: the floor with the store read, push start-up, the picture and the font'
+/** Goals relative to the fair floor, printed beside the ratios. */
+const BUDGETS = { clickable: 1.0, speedIndex: 1.0 }
 const CPU_RATES = [1, 4]
 const TRACE_CATEGORIES = [
   '-*',
@@ -146,7 +149,7 @@ function firstButton(url, { label, laterStart, cpuRate, noHold }) {
   })
 }
 
-async function firstButtonFigures(app, floor, baseline) {
+async function firstButtonFigures(app, floor, fairFloor, baseline) {
   const pages = (prefix, url) => [
     { name: `${prefix}welcome page (first run)`, url, label: 'Get Started', laterStart: false },
     { name: `${prefix}login form (later start)`, url, label: 'Log in', laterStart: true },
@@ -157,6 +160,7 @@ async function firstButtonFigures(app, floor, baseline) {
     ...withAndWithoutHold(pages('', app)),
     ...(baseline ? withAndWithoutHold(pages('baseline: ', baseline)) : []),
     { name: FLOOR_NAME, url: floor, label: 'Get Started', laterStart: false, floor: true },
+    { name: FAIR_FLOOR_NAME, url: fairFloor, label: 'Get Started', laterStart: false, floor: true, fair: true },
   ]
   const runs = new Map()
   for (let round = 0; round < FRESH; round++) {
@@ -169,7 +173,7 @@ async function firstButtonFigures(app, floor, baseline) {
     }
   }
   const values = (name, cpuRate, field) => runs.get(`${name}|${cpuRate}`).map((run) => run[field]).filter(Number.isFinite)
-  console.log(`\nFirst button clickable, Speed Index and largest paints: median of ${FRESH} fresh browsers (range), and the ratio to the floor`)
+  console.log(`\nFirst button clickable, Speed Index and largest paints: median of ${FRESH} fresh browsers (range), and the ratios to the floor and the fair floor`)
   console.log('| figure | value |')
   console.log('|---|---|')
   const fields = [
@@ -186,12 +190,15 @@ async function firstButtonFigures(app, floor, baseline) {
         if (mine.length === 0) continue
         const { median: value, low, high } = summary(mine)
         const floorValues = values(FLOOR_NAME, cpuRate, field)
+        const fairValues = values(FAIR_FLOOR_NAME, cpuRate, field)
         // The budgets hold for the page without the launch hold, whose second is by design.
-        const goal = target.noHold && budget ? ` (budget ${budget}x)` : ''
+        const goal = target.noHold && budget ? ` (budget ${budget}x the fair floor)` : ''
         const ratio =
-          target.floor || floorValues.length === 0 || field === 'launchPaint'
+          floorValues.length === 0 || fairValues.length === 0 || field === 'launchPaint' || (target.floor && !target.fair)
             ? ''
-            : `, ${(value / summary(floorValues).median).toFixed(2)}x the floor${goal}`
+            : target.fair
+              ? `, ${(value / summary(floorValues).median).toFixed(2)}x the floor`
+              : `, ${floorRatios(value, summary(floorValues).median, summary(fairValues).median)}${goal}`
         const cpu = cpuRate === 1 ? 'unthrottled' : `CPU ${cpuRate}x slower`
         console.log(`| ${target.name}, ${cpu}: ${what} | ${value.toFixed(0)} ms (${low.toFixed(0)}-${high.toFixed(0)})${ratio} |`)
       }
@@ -238,7 +245,7 @@ async function measure(url, laterStart) {
 }
 
 try {
-  await firstButtonFigures(server.url, floorServer.url, baselineServer?.url)
+  await firstButtonFigures(server.url, floorServer.url, fairFloorServer.url, baselineServer?.url)
   if (process.argv.includes('--no-lighthouse')) process.exit(0)
   const rows = []
   for (const [prefix, url] of [['', server.url], ...(baselineServer ? [['baseline: ', baselineServer.url]] : [])]) {
@@ -257,5 +264,6 @@ try {
 } finally {
   await server.close()
   await floorServer.close()
+  await fairFloorServer.close()
   await baselineServer?.close()
 }

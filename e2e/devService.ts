@@ -24,7 +24,8 @@ export interface DevSetup {
   origin: string
 }
 
-async function freePort(): Promise<number> {
+/** A loopback port no one listens on now. */
+export async function freePort(): Promise<number> {
   const probe = createServer()
   await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done))
   const { port } = probe.address() as { port: number }

@@ -40,3 +40,47 @@ test('the launch overlay covers the first page for one second, then the app show
   assert.equal(await page.title(), 'Welcome · Karvelo')
   await page.getByTestId('welcome-screen').waitFor()
 })
+
+test('the welcome page the first visit draws is the one the navigation stack shows: taken over as it is, and reached again by back from the login form', TEST, async () => {
+  const page = await phonePage(browser)
+  const scripts: string[] = []
+  page.on('requestfinished', (request) => {
+    const name = new URL(request.url()).pathname.split('/').pop() ?? ''
+    if (name.endsWith('.js')) scripts.push(name)
+  })
+  await page.goto(server.url)
+  await page.locator('#launch-screen').waitFor({ state: 'detached', timeout: 10_000 })
+  await page.getByTestId('welcome-screen').waitFor()
+  await within('the fonts', page.evaluate(() => document.fonts.ready.then(() => undefined)))
+  assert.deepEqual(scripts.filter((name) => name.startsWith('laterScreens-')), [], 'the stack was fetched with the first page')
+  // Where the welcome page sits in the document, and a mark on its element: a page drawn again is a new element.
+  const depth = () => page.evaluate(() => {
+    let depth = 0
+    for (let node = document.querySelector('[data-testid="welcome-screen"]'); node; node = node.parentElement) depth++
+    return depth
+  })
+  const before = await depth()
+  await page.evaluate(() => Object.assign(document.querySelector('[data-testid="welcome-screen"]')!, { drawnFirst: true }))
+  const pictures = () => page.evaluate(() => performance.getEntriesByType('resource').filter((entry) => /hero_bg2/.test(entry.name)).length)
+  const seen = await page.screenshot()
+
+  // Reaching for the button fetches the stack, which takes the page over.
+  await page.getByText('Get Started', { exact: true }).hover()
+  await within('the stack taking the page over', page.waitForFunction((depth) => {
+    let now = 0
+    for (let node = document.querySelector('[data-testid="welcome-screen"]'); node; node = node.parentElement) now++
+    return now > depth
+  }, before, { polling: 50, timeout: 10_000 }))
+  await page.waitForTimeout(300)
+  assert.ok((await page.screenshot()).equals(seen), 'the page changed on screen when the stack took it over')
+  assert.equal(await page.evaluate(() => (document.querySelector('[data-testid="welcome-screen"]') as unknown as { drawnFirst?: boolean }).drawnFirst), true)
+
+  await page.getByText('Get Started', { exact: true }).click()
+  await page.getByRole('button', { name: 'Log in' }).waitFor({ timeout: 10_000 })
+  await page.goBack()
+  await page.getByTestId('welcome-screen').waitFor({ timeout: 10_000 })
+  assert.equal(await page.evaluate(() => (document.querySelector('[data-testid="welcome-screen"]') as unknown as { drawnFirst?: boolean }).drawnFirst), true, 'the welcome page was drawn again')
+  assert.equal(await pictures(), 1)
+  assert.deepEqual(scripts.filter((name) => name.startsWith('laterScreens-')).length, 1)
+  await page.context().close()
+})

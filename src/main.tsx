@@ -1,5 +1,5 @@
 import { checkBuildSettings } from './config/settings'
-import { MyApp } from './MyApp'
+import { FirstRoot } from './firstRoot'
 import { platform } from './platform/registry'
 import { logError } from './utils/logger'
 
@@ -30,5 +30,5 @@ export async function main(): Promise<void> {
   import('./config/services/core/NotificationService')
     .then(({ NotificationService }) => NotificationService.initialize({ pushMessaging }))
     .catch((error: unknown) => logError('The notification service did not start', error))
-  binding.run(<MyApp />)
+  binding.run(<FirstRoot />)
 }

@@ -29,7 +29,7 @@ const { preloadOnDemand } = require('./onDemand') as typeof import('./onDemand')
 it('loads no on-demand facility at start, and every one of them when the login form fetches ahead', async () => {
   jest.useFakeTimers()
   try {
-    nativePlatform()
+    nativePlatform({ toasts: () => import('./toast').then((module) => module.toastFacility) })
     expect(mockLoaded).toEqual([])
     preloadOnDemand()
     jest.advanceTimersByTime(1000)

@@ -11,4 +11,4 @@ export const RegisterScreen = onDemandComponent<RouteScreenProps<'/register'>>((
 export const WebViewScreen = onDemandComponent<RouteScreenProps<'/webview'>>(() => later().then((module) => module.WebViewScreen))
 
 /** The dialog route's screen: the first dialog loads it, or the login form ahead of it. */
-export const DialogRoute = onDemandComponent<ScreenProps<'dialog'>>(() => import('../../screens/Layouts/Dialog').then((module) => module.DialogRoute))
+export const DialogRoute = onDemandComponent<ScreenProps<'dialog'>>(() => later().then((module) => module.DialogRoute))

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native'
 import { preloadOnDemand } from '../../platform/onDemand'
 import { ErrorScreen } from '../../screens/Error/ErrorScreen'
 import { usePageBeneathDialog } from '../../screens/Layouts/dialogCover'
-import { SplashScreen } from '../../screens/Welcome/SplashScreen'
+import { WelcomeRoute } from '../../screens/Welcome/WelcomeRoute'
 import { logError } from '../../utils/logger'
 import type { RouteName, RouteScreenProps, TableRoute } from './navigationTypes'
 import { DialogRoute, LoginScreen, RegisterScreen, WebViewScreen } from './onDemandScreens'
@@ -55,7 +55,7 @@ function EmptyStack() {
 
 /** The stack screen of every route, registered by the root at start, in the table's order. */
 export const ScreenProvider = {
-  '/': page<'/'>(SplashScreen),
+  '/': page<'/'>(WelcomeRoute),
   '/login': preloadingLater(page<'/login'>(LoginScreen)),
   '/register': page<'/register'>(RegisterScreen),
   '/webview': page<'/webview'>(WebViewScreen),

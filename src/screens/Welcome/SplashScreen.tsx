@@ -1,7 +1,7 @@
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 
 import { LoginScreen } from '../../config/routes/onDemandScreens'
-import { RouteGenerator } from '../../config/routes/router'
+import { loadStack, withRouter } from '../../config/routes/stackLoader'
 import { useAppTheme } from '../../config/themes/context'
 import { cssColor } from '../../utils/colors'
 import { Storage } from '../../utils/helpers/Storage'
@@ -27,7 +27,7 @@ class SplashState extends ScreenState {
       (answer) => {
         this.welcomeSeen = answer === true
         this.changed()
-        if (this.welcomeSeen) RouteGenerator.exit()
+        if (this.welcomeSeen) withRouter((router) => router.exit())
       },
       (error) => logError('The welcome flag could not be read', error),
     )
@@ -36,8 +36,14 @@ class SplashState extends ScreenState {
   getStarted = (): void => {
     // Nothing waits for the write: a read after it sees it all the same.
     Storage.set('welcome', true).catch((error) => logError('The welcome flag could not be stored', error))
-    RouteGenerator.goto('/login')
+    withRouter((router) => router.goto('/login'))
   }
+}
+
+/** The user reaches for "Get Started": the code behind it is fetched (the stack and the login form). */
+function reachForLogin(): void {
+  LoginScreen.preload()
+  loadStack().catch(() => undefined)
 }
 
 /** The route "/": the onboarding page on the first run; on later starts an empty page, replaced at once. */
@@ -77,9 +83,9 @@ export function SplashScreen() {
             testID="get-started"
             accessibilityRole="button"
             // The login form's code is fetched as soon as the user reaches for the button.
-            onHoverIn={LoginScreen.preload}
-            onFocus={LoginScreen.preload}
-            onPressIn={LoginScreen.preload}
+            onHoverIn={reachForLogin}
+            onFocus={reachForLogin}
+            onPressIn={reachForLogin}
             onPress={state.getStarted}
             style={({ pressed }) => [
               styles.button,

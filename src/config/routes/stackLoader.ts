@@ -1,0 +1,71 @@
+import type * as Later from '../../screens/laterScreens'
+
+// The navigation stack and the screens after the first page are one piece of code loaded on
+// demand (screens/laterScreens): in a browser the first page is drawn before it (see firstRoot),
+// and the first page reaches the router only through here.
+
+type LaterPiece = typeof Later
+
+let loading: Promise<LaterPiece> | undefined
+let loaded: LaterPiece | undefined
+const listeners = new Set<(piece: LaterPiece) => void>()
+
+/** Loads the stack's piece (once; a failed load is tried again on the next call). */
+export function loadStack(): Promise<LaterPiece> {
+  loading ??= import('../../screens/laterScreens').then(
+    (piece) => {
+      loaded = piece
+      listeners.forEach((listener) => listener(piece))
+      return piece
+    },
+    (error: unknown) => {
+      loading = undefined
+      throw error
+    },
+  )
+  return loading
+}
+
+/** Calls `listener` once the piece is there (at once if it is); gives the way to stop listening. */
+export function onStackLoaded(listener: (piece: LaterPiece) => void): () => void {
+  if (loaded) listener(loaded)
+  else listeners.add(listener)
+  return () => {
+    listeners.delete(listener)
+  }
+}
+
+/** How long to wait before a failed load of the piece is tried again: longer each time, then every 8 s. */
+const RETRY_MS = [1000, 2000, 4000, 8000]
+
+let pending: ((router: LaterPiece['RouteGenerator']) => void) | undefined
+let trying = false
+
+/**
+ * Runs `step` with the router once the stack is loaded and drawn. Until then a later step takes
+ * the place of an earlier one (a second tap on a button does the one thing once). A load that
+ * fails (the network gone) is tried again, after a pause that grows each time, so the step is
+ * taken by itself once the network is back.
+ */
+export function withRouter(step: (router: LaterPiece['RouteGenerator']) => void): void {
+  pending = step
+  if (trying) return
+  trying = true
+  const attempt = (failures: number) =>
+    loadStack().then(
+      (piece) => {
+        const run = () => {
+          if (!piece.navigator.isReady()) return void setTimeout(run, 16)
+          trying = false
+          const next = pending
+          pending = undefined
+          next?.(piece.RouteGenerator)
+        }
+        run()
+      },
+      () => {
+        setTimeout(() => attempt(failures + 1), RETRY_MS[Math.min(failures, RETRY_MS.length - 1)])
+      },
+    )
+  void attempt(0)
+}

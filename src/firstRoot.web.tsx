@@ -1,0 +1,59 @@
+import { useEffect, useRef, useState, type ComponentType } from 'react'
+import { StyleSheet, View } from 'react-native'
+
+import { onStackLoaded } from './config/routes/stackLoader'
+import { FontsReadyContext, TextScaleClamp, ThemeContext } from './config/themes/context'
+import { Stylesheet } from './config/themes/Stylesheet'
+import { platform } from './platform/registry'
+import { SplashScreen } from './screens/Welcome/SplashScreen'
+import { welcomePage } from './screens/Welcome/welcomePage'
+import { logError } from './utils/logger'
+
+const LAUNCH_HOLD_MS = 1000
+
+/**
+ * The browser's root: the first page is drawn before the navigation stack is there. The welcome
+ * page decides the start as on the phones; the stack, its packages and the screens after the first
+ * page are one piece loaded on demand (when the user reaches for "Get Started", or at once on a
+ * later start, under the launch hold). Once loaded, the stack is drawn over this root's place and
+ * its "/" route takes the welcome page as it is (WelcomeRoute), so nothing changes on screen and
+ * the stack works as always from then on (back from the login form reaches the welcome page).
+ */
+export function FirstRoot() {
+  const created = useRef(false)
+  const [theme] = useState(() => Stylesheet.lightTheme())
+  const [fontsReady, setFontsReady] = useState(false)
+  const [Stack, setStack] = useState<ComponentType | null>(null)
+  useEffect(() => {
+    if (created.current) return
+    created.current = true
+    // Marks when the user's first sight of the app is decided: the release follows a second later.
+    globalThis.performance?.mark?.('root-state-created')
+    const { launchScreen, fontLoader } = platform()
+    setTimeout(() => launchScreen.release(), LAUNCH_HOLD_MS)
+    fontLoader.ready().then(
+      () => setFontsReady(true),
+      (error) => logError('Fonts could not be loaded', error),
+    )
+  }, [])
+  useEffect(() => onStackLoaded((piece) => setStack(() => piece.MyApp)), [])
+  return (
+    <ThemeContext.Provider value={theme}>
+      <FontsReadyContext.Provider value={fontsReady}>
+        <TextScaleClamp>
+          <View style={styles.fill}>
+            <welcomePage.Place style={StyleSheet.absoluteFill} />
+            {Stack ? <Stack /> : null}
+          </View>
+          <welcomePage.Content>
+            <SplashScreen />
+          </welcomePage.Content>
+        </TextScaleClamp>
+      </FontsReadyContext.Provider>
+    </ThemeContext.Provider>
+  )
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+})
