@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type ComponentType } from 'react'
 import { StyleSheet, View } from 'react-native'
 
-import { onStackLoaded } from './config/routes/stackLoader'
+import { APP_PAGE_PATHS, pageTitle } from './config/routes/pagePaths'
+import { onStackLoaded, withRouter } from './config/routes/stackLoader'
 import { FontsReadyContext, TextScaleClamp, ThemeContext } from './config/themes/context'
 import { Stylesheet } from './config/themes/Stylesheet'
 import { platform } from './platform/registry'
@@ -10,6 +11,11 @@ import { welcomePage } from './screens/Welcome/welcomePage'
 import { logError } from './utils/logger'
 
 const LAUNCH_HOLD_MS = 1000
+
+/** Whether the app was opened at the address of one of its pages (or at none: not in a browser). */
+function openedAtAPage(startPath: string | undefined): boolean {
+  return startPath === undefined || APP_PAGE_PATHS.includes(startPath.split(/[?#]/)[0])
+}
 
 /**
  * The browser's root: the first page is drawn before the navigation stack is there. The welcome
@@ -24,9 +30,15 @@ export function FirstRoot() {
   const [theme] = useState(() => Stylesheet.lightTheme())
   const [fontsReady, setFontsReady] = useState(false)
   const [Stack, setStack] = useState<ComponentType | null>(null)
+  // An address of no page shows the stack's fallback page there, not the welcome page.
+  const [welcome] = useState(() => openedAtAPage(platform().addressBar.startPath))
   useEffect(() => {
     if (created.current) return
     created.current = true
+    const { addressBar } = platform()
+    // Until the stack follows the address, the welcome page's own (every start begins there).
+    if (welcome) addressBar.show('/', pageTitle('/'))
+    else withRouter(() => {})
     // Marks when the user's first sight of the app is decided: the release follows a second later.
     globalThis.performance?.mark?.('root-state-created')
     const { launchScreen, fontLoader } = platform()
@@ -35,7 +47,7 @@ export function FirstRoot() {
       () => setFontsReady(true),
       (error) => logError('Fonts could not be loaded', error),
     )
-  }, [])
+  }, [welcome])
   useEffect(() => onStackLoaded((piece) => setStack(() => piece.MyApp)), [])
   return (
     <ThemeContext.Provider value={theme}>
@@ -45,9 +57,11 @@ export function FirstRoot() {
             <welcomePage.Place style={StyleSheet.absoluteFill} />
             {Stack ? <Stack /> : null}
           </View>
-          <welcomePage.Content>
-            <SplashScreen />
-          </welcomePage.Content>
+          {welcome ? (
+            <welcomePage.Content>
+              <SplashScreen />
+            </welcomePage.Content>
+          ) : null}
         </TextScaleClamp>
       </FontsReadyContext.Provider>
     </ThemeContext.Provider>

@@ -30,7 +30,12 @@ export function movableContent(): MovableContent {
   }
   const settle = () => {
     const place = places[places.length - 1]
-    if (place && box?.parentElement !== place) place.appendChild(element())
+    if (!place || box?.parentElement === place) return
+    // Moving an element to another parent takes the focus from it: the control the user had
+    // reached (by Tab, say) gets it back, so a key pressed now still lands there.
+    const focused = box?.contains(document.activeElement) ? (document.activeElement as HTMLElement) : undefined
+    place.appendChild(element())
+    if (focused && document.activeElement !== focused) focused.focus({ preventScroll: true })
   }
 
   function Content({ children }: { children: ReactNode }) {

@@ -6,7 +6,7 @@ import { platform } from '../../platform/registry'
 import { Storage } from '../../utils/helpers/Storage'
 import { logError } from '../../utils/logger'
 import type { TableRoute } from './navigationTypes'
-import { PAGE_PATHS } from './pagePaths'
+import { PAGE_NAMES, PAGE_PATHS, pageTitle } from './pagePaths'
 import { navigator, RouteGenerator } from './router'
 
 /*
@@ -28,17 +28,6 @@ import { navigator, RouteGenerator } from './router'
  * whose web view and sign-in are gone) are never brought back by the browser's forward button.
  */
 
-const APP_NAME = 'Karvelo'
-
-/** What each page is called in the browser's title, before the app's name. */
-const PAGE_NAMES: Record<TableRoute | 'fallback', string> = {
-  '/': 'Welcome',
-  '/login': 'Log in',
-  '/register': 'Create an account',
-  '/webview': 'Your account',
-  fallback: 'Page not found',
-}
-
 /** The address and title a stack shows; no path keeps the address as it is. */
 interface PageAddress {
   path?: string
@@ -53,7 +42,7 @@ export function addressOf(stack: Stack): PageAddress | undefined {
   const top = pages[pages.length - 1]
   if (!top || !(top.name in PAGE_NAMES)) return undefined
   const name = top.name as keyof typeof PAGE_NAMES
-  const title = `${PAGE_NAMES[name]} · ${APP_NAME}`
+  const title = pageTitle(name)
   if (name !== 'fallback') return { path: PAGE_PATHS[name], title }
   // The fallback page keeps the address it was opened at; one it was pushed under by a name that
   // is no path of this site changes nothing.
