@@ -50,6 +50,9 @@ for (const engine of selectedEngines()) {
       browser = await within(`${engine.name} to start`, engine.launch())
       const { page } = browser
       await within('the app to load', page.goto(service!.url))
+      // The welcome page takes a tap only about a second after it shows; a user reads it first.
+      await shows(page, 'app', { text: 'Get Started' })
+      await pause(1500)
       await tap(page, 'app', { text: 'Get Started' })
 
       // Registration, then the login form with the new username.
@@ -61,7 +64,9 @@ for (const engine of selectedEngines()) {
       await fill(page, 'app', { placeholder: 'Confirm Password' }, PASSWORD)
       await tap(page, 'app', { button: 'Register' })
       await shows(page, 'app', { text: "You've successfully signup! login to continue.", partial: true })
-      await until('the login form with the new username', async () => (await find(page, 'app', { placeholder: 'Username' }))?.value === username)
+      // Two seconds later a new login form, with the username filled in.
+      await shows(page, 'app', { button: 'Log in' })
+      await until('the login form with the new username', async () => (await find(page, 'app', { placeholder: 'Username' }, true))?.value === username)
       assert.equal(query<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE username = ?', username)[0].n, 1)
 
       await fill(page, 'app', { placeholder: 'Password' }, PASSWORD)
@@ -121,7 +126,6 @@ for (const engine of selectedEngines()) {
       await shows(page, 'frame', { testId: 'buy-airtime' })
       assert.ok(seen.has('3') && seen.has('1'), `the count went down: ${[...seen].join(',')}`)
       assert.equal(signIns(username).liveTokens, 1)
-      await pause(0)
     } finally {
       await closeAll([engine.name, browser?.close])
     }

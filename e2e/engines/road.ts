@@ -23,8 +23,11 @@ interface Found {
   text: string
 }
 
-/** Runs in the page: the first part on screen that matches, or null. */
-function findInPage(where: Where, part: Part): Found | null {
+/**
+ * Runs in the page: the first part on screen that matches, or null. `onTop`: only one that a
+ * click at its centre would reach, not one under another page sliding over it.
+ */
+function findInPage(where: Where, part: Part, onTop: boolean): Found | null {
   let doc: Document = document
   let dx = 0
   let dy = 0
@@ -67,7 +70,12 @@ function findInPage(where: Where, part: Part): Found | null {
     }
     candidates = texts
   }
-  const found = candidates.find(shown)
+  const reached = (element: Element) => {
+    const box = element.getBoundingClientRect()
+    const hit = doc.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+    return hit !== null && (element.contains(hit) || hit.contains(element))
+  }
+  const found = candidates.find((element) => shown(element) && (!onTop || reached(element)))
   if (!found) return null
   const box = found.getBoundingClientRect()
   const value = 'value' in found ? String((found as HTMLInputElement).value) : null
@@ -93,8 +101,8 @@ export async function until<T>(step: string, ready: () => Promise<T | null | fal
 
 const describe = (where: Where, part: Part) => `${where === 'frame' ? 'the website\'s ' : ''}${JSON.stringify(part)}`
 
-/** The part on screen now, or null. */
-export const find = (page: EnginePage, where: Where, part: Part) => page.evaluate(findInPage, where, part)
+/** The part on screen now, or null; `onTop`: one a click would reach. */
+export const find = (page: EnginePage, where: Where, part: Part, onTop = false) => page.evaluate(findInPage, where, part, onTop)
 
 /** Waits until the part is on screen. */
 export const shows = (page: EnginePage, where: Where, part: Part, ms?: number) =>
@@ -104,9 +112,15 @@ export const shows = (page: EnginePage, where: Where, part: Part, ms?: number) =
 export const gone = (page: EnginePage, where: Where, part: Part) =>
   until(`${describe(where, part)} to go`, async () => (await find(page, where, part)) === null)
 
-/** Waits for the part and clicks its centre. */
+/** Waits for the part to show and to stay where it is (a page sliding in has not taken taps yet), and clicks its centre. */
 export async function tap(page: EnginePage, where: Where, part: Part): Promise<void> {
-  const { x, y } = await shows(page, where, part)
+  let last: Found | null = null
+  const { x, y } = await until(`${describe(where, part)} to show and stay still`, async () => {
+    const found = await find(page, where, part, true)
+    const still = found && last && found.x === last.x && found.y === last.y
+    last = found
+    return still ? found : null
+  })
   await within(`a click on ${describe(where, part)}`, page.click(x, y))
 }
 
@@ -114,7 +128,13 @@ export async function tap(page: EnginePage, where: Where, part: Part): Promise<v
 export async function fill(page: EnginePage, where: Where, part: Part, text: string): Promise<void> {
   await tap(page, where, part)
   await within(`typing into ${describe(where, part)}`, page.type(text))
-  await until(`${describe(where, part)} to hold what was typed`, async () => (await find(page, where, part))?.value === text)
+  let held: string | null | undefined
+  await until(`${describe(where, part)} to hold what was typed`, async () => {
+    held = (await find(page, where, part, true))?.value
+    return held === text
+  }).catch((error: Error) => {
+    throw new Error(`${error.message} (it holds ${JSON.stringify(held)})`)
+  })
 }
 
 /** The browser's back button. */
