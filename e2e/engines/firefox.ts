@@ -1,6 +1,6 @@
 import { accessSync, constants } from 'node:fs'
 import { delimiter, join } from 'node:path'
-import puppeteer from 'puppeteer-core'
+import { launch } from 'puppeteer-core'
 
 import { LIMITS } from '../harness'
 import { callSource, type Engine } from './types'
@@ -40,7 +40,7 @@ export function firefoxPath(): string {
 export const firefoxEngine: Engine = {
   name: 'firefox',
   async launch() {
-    const browser = await puppeteer.launch({
+    const browser = await launch({
       browser: 'firefox',
       protocol: 'webDriverBiDi',
       executablePath: firefoxPath(),

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react'
 
+import { deferred, type Deferred } from '../deferred'
 import { logError } from '../log'
 import { destinationOf, resubmit, submissionOf } from './formSubmission'
 import { heldOf, openWindow, type FrameWindow, type HeldNavigation, type NavigateEvent, type SeenSubmit } from './frameNavigation'
@@ -16,6 +17,11 @@ import type { EmbeddedWebViewProps, NavigationVerdict, WebViewFacility, WebViewH
  * on "allow" the same navigation is made: a link or an address again, a form submission by a form
  * rebuilt in the frame's document from the fields that were sent, with the same method, address
  * and encoding.
+ *
+ * A request the app leaves the view on (see SendBeforeLeaving) would be lost without the Navigation
+ * API: the frame's navigation, begun by the link's own click, has not left the browser when the
+ * frame is removed. The link's address is then requested from the app's page instead, which shares
+ * the frame's origin and so its cookies, and the frame's navigation is not made.
  *
  * A page of another origin is closed to the app. Only its loads can be seen: each one is reported
  * as started and finished when it has happened, its address is unknown (the current address is
@@ -87,13 +93,33 @@ function EmbeddedWebView(props: EmbeddedWebViewProps) {
     const hook = latest.current.onPageRequest
     if (!hook) return true
     let verdict: NavigationVerdict | Promise<NavigationVerdict>
+    let leaving: Deferred<void> | null = null
+    let answered = false
+    const sendBeforeLeaving = () => {
+      if (answered) return Promise.resolve()
+      leaving ??= deferred<void>()
+      return leaving.promise
+    }
     try {
-      verdict = hook({ url: held.url, isMainFrame: true })
+      verdict = hook({ url: held.url, isMainFrame: true }, sendBeforeLeaving)
     } catch (error) {
       logError('The page request hook failed', error)
       return false
+    } finally {
+      answered = true
     }
-    if (typeof verdict === 'string') return verdict === 'allow'
+    // A link's own navigation would go with the frame: the app's page requests the address.
+    const fromApp = held.kind === 'address' && !openWindow(frameRef.current)?.navigation
+    const settle = leaving as Deferred<void> | null
+    if (typeof verdict === 'string') {
+      if (settle && verdict === 'allow' && fromApp) {
+        sendFromApp(held.url).then(settle.resolve, settle.reject)
+        return false
+      }
+      settle?.resolve()
+      return verdict === 'allow'
+    }
+    settle?.resolve()
     if (held.kind === 'in-page') {
       verdict.catch((error) => logError('The page request hook failed', error))
       return true
@@ -214,6 +240,14 @@ function EmbeddedWebView(props: EmbeddedWebViewProps) {
       style={{ border: 0, flex: 1, width: '100%', height: '100%' }}
     />
   )
+}
+
+/**
+ * Requests an address from the app's own page, with the cookies of its origin, as the frame would
+ * have; settles once an answer has come, whatever its status, and fails when none could.
+ */
+async function sendFromApp(url: string): Promise<void> {
+  await fetch(url, { credentials: 'include', cache: 'no-store', redirect: 'manual' })
 }
 
 export const webViewFacility: WebViewFacility = { View: EmbeddedWebView }

@@ -16,13 +16,14 @@ import type {
   NavigationVerdict,
   PageRequest,
   PageRequestHook,
+  SendBeforeLeaving,
   WebViewHandle,
   WebViewSettings,
 } from '../../platform/webView/types'
 import { cssColor } from '../../utils/colors'
 import { logError } from '../../utils/logger'
 
-export type { NavigationVerdict, PageRequest, WebViewHandle }
+export type { NavigationVerdict, PageRequest, SendBeforeLeaving, WebViewHandle }
 
 /** What a back handler needs to open something over the web view screen. */
 export interface WebViewContext {
@@ -183,9 +184,9 @@ export function WebViewScreen({ url, title, file, onClose, callback }: WebViewSc
   }
 
   const onPageRequest = callback
-    ? (request: PageRequest) => {
+    ? (request: PageRequest, sendBeforeLeaving: SendBeforeLeaving) => {
         const hook = args.current.callback
-        return hook ? hook(request) : 'allow'
+        return hook ? hook(request, sendBeforeLeaving) : 'allow'
       }
     : undefined
 
