@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react'
 
 import { deferred, type Deferred } from '../deferred'
+import { framePages } from '../systemBack/index.web'
 import { logError } from '../log'
 import { destinationOf, resubmit, submissionOf } from './formSubmission'
 import { heldOf, openWindow, type FrameWindow, type HeldNavigation, type NavigateEvent, type SeenSubmit } from './frameNavigation'
@@ -23,6 +24,10 @@ import type { EmbeddedWebViewProps, NavigationVerdict, WebViewFacility, WebViewH
  * frame is removed. The link's address is then requested from the app's page instead, which shares
  * the frame's origin and so its cookies, and the frame's navigation is not made.
  *
+ * The frame's pages are in the browser's history with the app's own: so that the back button
+ * reaches the app first, the app's entry is put above each page the frame adds, and going back in
+ * the frame is one more step from where the back landed (systemBack/index.web.ts).
+ *
  * A page of another origin is closed to the app. Only its loads can be seen: each one is reported
  * as started and finished when it has happened, its address is unknown (the current address is
  * null), and its requests are not put to the hook. Back uses a count of the loads seen.
@@ -44,6 +49,8 @@ function EmbeddedWebView(props: EmbeddedWebViewProps) {
     generation: 0,
     // The form of the last submit event, for the encoding of the submission that follows it.
     submitted: null as SeenSubmit | null,
+    // Whether the page loading came by a navigation that adds an entry to the history.
+    adds: false,
     detach: () => {},
   })
 
@@ -57,15 +64,16 @@ function EmbeddedWebView(props: EmbeddedWebViewProps) {
       return openWindow(frameRef.current)?.location.href ?? null
     },
     async goBack() {
+      state.current.adds = false
       const win = openWindow(frameRef.current)
       if (win?.navigation) {
-        if (win.navigation.canGoBack) win.navigation.back()
+        if (win.navigation.canGoBack && !framePages.back()) win.navigation.back()
         return
       }
       // Without the frame's own history the count of loads tells whether there is an earlier page.
       if (state.current.loads > 1) {
         state.current.loads -= 2
-        frameRef.current?.contentWindow?.history.back()
+        if (!framePages.back()) frameRef.current?.contentWindow?.history.back()
       }
     },
     async loadUrl(url) {
@@ -73,6 +81,7 @@ function EmbeddedWebView(props: EmbeddedWebViewProps) {
       if (!frame?.contentWindow) return
       state.current.generation += 1
       state.current.passOnce = url
+      state.current.adds = true
       started(url)
       // Setting the address is allowed on a frame of any origin.
       frame.contentWindow.location.href = url
@@ -144,7 +153,10 @@ function EmbeddedWebView(props: EmbeddedWebViewProps) {
       // Through the Navigation API the rebuilt form's navigation is seen and passed; without it,
       // nothing sees it, so its start is reported here.
       if (win.navigation) s.passOnce = held.url
-      else started(held.url)
+      else {
+        s.adds = true
+        started(held.url)
+      }
       resubmit(win.document, held.submission)
     } else if (win?.navigation) {
       s.generation += 1
@@ -178,7 +190,10 @@ function EmbeddedWebView(props: EmbeddedWebViewProps) {
           return
         }
         // A step within the page (a fragment, the history API) loads nothing, so it starts no page.
-        if (!navigate.destination.sameDocument) started(url)
+        if (!navigate.destination.sameDocument) {
+          state.current.adds = navigate.navigationType === 'push'
+          started(url)
+        }
       }
       doc.addEventListener('submit', onSubmitSeen, true)
       nav.addEventListener('navigate', onNavigate)
@@ -191,7 +206,10 @@ function EmbeddedWebView(props: EmbeddedWebViewProps) {
       const link = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null
       if (!link || event.defaultPrevented || (link.target && link.target !== '_self')) return
       if (!ask({ kind: 'address', url: link.href, history: 'auto' })) event.preventDefault()
-      else started(link.href)
+      else {
+        state.current.adds = true
+        started(link.href)
+      }
     }
     const onSubmit = (event: SubmitEvent) => {
       const form = event.target as HTMLFormElement
@@ -200,7 +218,10 @@ function EmbeddedWebView(props: EmbeddedWebViewProps) {
       if (submission.method === 'dialog') return
       const url = destinationOf(submission)
       if (!ask({ kind: 'form', url, submission })) event.preventDefault()
-      else started(url)
+      else {
+        state.current.adds = true
+        started(url)
+      }
     }
     doc.addEventListener('click', onClick)
     doc.addEventListener('submit', onSubmit)
@@ -220,8 +241,15 @@ function EmbeddedWebView(props: EmbeddedWebViewProps) {
     if (!s.loading) started(url)
     if (win) s.detach = watch(win)
     s.loading = false
+    framePages.loaded(s.adds)
+    s.adds = false
     latest.current.onPageFinished(url)
   }
+
+  useEffect(() => {
+    framePages.shown(true)
+    return () => framePages.shown(false)
+  }, [])
 
   useEffect(() => {
     latest.current.onCreated(handle)
