@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { View } from 'react-native'
 
+import { deferred, type Deferred } from '../deferred'
 import { logError } from '../log'
 import type { EmbeddedWebViewProps, NavigationVerdict, WebViewHandle } from './types'
 
@@ -53,6 +54,8 @@ export function fakeWebView() {
   let appOrigin: string | null = null
   const tellsAddress = (url: string) => appOrigin === null || url.startsWith('about:') || originOf(url) === appOrigin
   let mounted: Mounted | null = null
+  // Without a network an allowed request never leaves the view.
+  let offline = false
   // Every view on screen, oldest first: pages beneath the top one keep theirs.
   const onScreen = new Set<Mounted>()
 
@@ -122,6 +125,10 @@ export function fakeWebView() {
     runInBrowserAt: (origin: string) => {
       appOrigin = origin
     },
+    /** Takes the network away, or gives it back: without it, no request leaves the view. */
+    setOffline: (value: boolean) => {
+      offline = value
+    },
     /** The initial address of every view on screen, oldest first. */
     initialUrls: () => [...onScreen].map((entry) => entry.props().initialUrl),
     /** The address the view was created with. */
@@ -175,11 +182,26 @@ export function fakeWebView() {
       const request: FakeLoad = body === undefined ? { url, method } : { url, method, body }
       const hook = entry.props().onPageRequest
       entry.generation += 1
-      let verdict = hook ? hook({ url, isMainFrame }) : 'allow'
+      // Asked for before an "allow" at once: settles once the request has left, or fails without a network.
+      let leaving: Deferred<void> | null = null
+      let answered = false
+      const sendBeforeLeaving = () => {
+        if (answered) return Promise.resolve()
+        leaving ??= deferred<void>()
+        return leaving.promise
+      }
+      let verdict = hook ? hook({ url, isMainFrame }, sendBeforeLeaving) : 'allow'
+      answered = true
+      const settle = leaving as Deferred<void> | null
       if (typeof verdict === 'string') {
-        if (verdict === 'allow') load(entry, request, isMainFrame)
+        if (verdict === 'allow' && offline) settle?.reject(new TypeError('The network is unreachable'))
+        else {
+          if (verdict === 'allow') load(entry, request, isMainFrame)
+          settle?.resolve()
+        }
         return verdict
       }
+      settle?.resolve()
       if (!isMainFrame) {
         load(entry, request, false)
         return verdict

@@ -111,7 +111,8 @@ function EmbeddedWebView(props: EmbeddedWebViewProps) {
     generation.current += 1
     let verdict
     try {
-      verdict = hook({ url: request.url, isMainFrame })
+      // The view makes an allowed request as soon as it is told: nothing is left to wait for.
+      verdict = hook({ url: request.url, isMainFrame }, () => Promise.resolve())
     } catch (error) {
       logError('The page request hook failed', error)
       return false

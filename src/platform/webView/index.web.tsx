@@ -1,5 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react'
 
+import { deferred, type Deferred } from '../deferred'
+import { framePages } from '../systemBack/index.web'
 import { logError } from '../log'
 import { watchFrameLoads, type FrameLoads } from './frameLoads'
 import { destinationOf, resubmit, submissionOf } from './formSubmission'
@@ -17,6 +19,15 @@ import type { EmbeddedWebViewProps, NavigationVerdict, WebViewFacility, WebViewH
  * on "allow" the same navigation is made: a link or an address again, a form submission by a form
  * rebuilt in the frame's document from the fields that were sent, with the same method, address
  * and encoding.
+ *
+ * A request the app leaves the view on (see SendBeforeLeaving) would be lost without the Navigation
+ * API: the frame's navigation, begun by the link's own click, has not left the browser when the
+ * frame is removed. The link's address is then requested from the app's page instead, which shares
+ * the frame's origin and so its cookies, and the frame's navigation is not made.
+ *
+ * The frame's pages are in the browser's history with the app's own: so that the back button
+ * reaches the app first, the app's entry is put above each page the frame adds, and going back in
+ * the frame is one more step from where the back landed (systemBack/index.web.ts).
  *
  * A page of another origin is closed to the app. Only its loads can be seen: each one is reported
  * as started and finished when it has happened, its address is unknown (the current address is
@@ -39,6 +50,8 @@ function EmbeddedWebView(props: EmbeddedWebViewProps) {
     generation: 0,
     // The form of the last submit event, for the encoding of the submission that follows it.
     submitted: null as SeenSubmit | null,
+    // Whether the page loading came by a navigation that adds an entry to the history.
+    adds: false,
     detach: () => {},
   })
 
@@ -61,15 +74,16 @@ function EmbeddedWebView(props: EmbeddedWebViewProps) {
       return openWindow(frameRef.current)?.location.href ?? null
     },
     async goBack() {
+      state.current.adds = false
       const win = openWindow(frameRef.current)
       if (win?.navigation) {
-        if (win.navigation.canGoBack) win.navigation.back()
+        if (win.navigation.canGoBack && !framePages.back()) win.navigation.back()
         return
       }
       // Without the frame's own history the count of loads tells whether there is an earlier page.
       if (state.current.loads > 1) {
         state.current.loads -= 2
-        frameRef.current?.contentWindow?.history.back()
+        if (!framePages.back()) frameRef.current?.contentWindow?.history.back()
       }
     },
     async loadUrl(url) {
@@ -77,6 +91,7 @@ function EmbeddedWebView(props: EmbeddedWebViewProps) {
       if (!frame?.contentWindow) return
       state.current.generation += 1
       state.current.passOnce = url
+      state.current.adds = true
       started(url)
       // Setting the address is allowed on a frame of any origin.
       frame.contentWindow.location.href = url
@@ -97,13 +112,33 @@ function EmbeddedWebView(props: EmbeddedWebViewProps) {
     const hook = latest.current.onPageRequest
     if (!hook) return true
     let verdict: NavigationVerdict | Promise<NavigationVerdict>
+    let leaving: Deferred<void> | null = null
+    let answered = false
+    const sendBeforeLeaving = () => {
+      if (answered) return Promise.resolve()
+      leaving ??= deferred<void>()
+      return leaving.promise
+    }
     try {
-      verdict = hook({ url: held.url, isMainFrame: true })
+      verdict = hook({ url: held.url, isMainFrame: true }, sendBeforeLeaving)
     } catch (error) {
       logError('The page request hook failed', error)
       return false
+    } finally {
+      answered = true
     }
-    if (typeof verdict === 'string') return verdict === 'allow'
+    // A link's own navigation would go with the frame: the app's page requests the address.
+    const fromApp = held.kind === 'address' && !openWindow(frameRef.current)?.navigation
+    const settle = leaving as Deferred<void> | null
+    if (typeof verdict === 'string') {
+      if (settle && verdict === 'allow' && fromApp) {
+        sendFromApp(held.url).then(settle.resolve, settle.reject)
+        return false
+      }
+      settle?.resolve()
+      return verdict === 'allow'
+    }
+    settle?.resolve()
     if (held.kind === 'in-page') {
       verdict.catch((error) => logError('The page request hook failed', error))
       return true
@@ -128,7 +163,10 @@ function EmbeddedWebView(props: EmbeddedWebViewProps) {
       // Through the Navigation API the rebuilt form's navigation is seen and passed; without it,
       // nothing sees it, so its start is reported here.
       if (win.navigation) s.passOnce = held.url
-      else started(held.url)
+      else {
+        s.adds = true
+        started(held.url)
+      }
       resubmit(win.document, held.submission)
     } else if (win?.navigation) {
       s.generation += 1
@@ -162,7 +200,10 @@ function EmbeddedWebView(props: EmbeddedWebViewProps) {
           return
         }
         // A step within the page (a fragment, the history API) loads nothing, so it starts no page.
-        if (!navigate.destination.sameDocument) started(url)
+        if (!navigate.destination.sameDocument) {
+          state.current.adds = navigate.navigationType === 'push'
+          started(url)
+        }
       }
       doc.addEventListener('submit', onSubmitSeen, true)
       nav.addEventListener('navigate', onNavigate)
@@ -175,7 +216,10 @@ function EmbeddedWebView(props: EmbeddedWebViewProps) {
       const link = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null
       if (!link || event.defaultPrevented || (link.target && link.target !== '_self')) return
       if (!ask({ kind: 'address', url: link.href, history: 'auto' })) event.preventDefault()
-      else started(link.href)
+      else {
+        state.current.adds = true
+        started(link.href)
+      }
     }
     const onSubmit = (event: SubmitEvent) => {
       const form = event.target as HTMLFormElement
@@ -184,7 +228,10 @@ function EmbeddedWebView(props: EmbeddedWebViewProps) {
       if (submission.method === 'dialog') return
       const url = destinationOf(submission)
       if (!ask({ kind: 'form', url, submission })) event.preventDefault()
-      else started(url)
+      else {
+        state.current.adds = true
+        started(url)
+      }
     }
     doc.addEventListener('click', onClick)
     doc.addEventListener('submit', onSubmit)
@@ -204,9 +251,16 @@ function EmbeddedWebView(props: EmbeddedWebViewProps) {
     if (!s.loading) started(url)
     if (win) s.detach = watch(win)
     s.loading = false
+    framePages.loaded(s.adds)
+    s.adds = false
     latest.current.onPageFinished(url)
     loads.current?.finished(win !== null)
   }
+
+  useEffect(() => {
+    framePages.shown(true)
+    return () => framePages.shown(false)
+  }, [])
 
   useEffect(() => {
     latest.current.onCreated(handle)
@@ -225,6 +279,14 @@ function EmbeddedWebView(props: EmbeddedWebViewProps) {
       style={{ border: 0, flex: 1, width: '100%', height: '100%' }}
     />
   )
+}
+
+/**
+ * Requests an address from the app's own page, with the cookies of its origin, as the frame would
+ * have; settles once an answer has come, whatever its status, and fails when none could.
+ */
+async function sendFromApp(url: string): Promise<void> {
+  await fetch(url, { credentials: 'include', cache: 'no-store', redirect: 'manual' })
 }
 
 export const webViewFacility: WebViewFacility = { View: EmbeddedWebView }

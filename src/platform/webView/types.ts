@@ -17,7 +17,20 @@ export type NavigationVerdict = 'allow' | 'block'
  * page, and natively a form submission or any request that may carry a body. Prefer answering at
  * once: it is the only answer every platform applies exactly.
  */
-export type PageRequestHook = (request: PageRequest) => NavigationVerdict | Promise<NavigationVerdict>
+export type PageRequestHook = (request: PageRequest, sendBeforeLeaving: SendBeforeLeaving) => NavigationVerdict | Promise<NavigationVerdict>
+
+/**
+ * Given to the hook with each request. Called before the hook answers "allow" at once, it says the
+ * app will take the view away because of this request: the request goes out all the same, and the
+ * promise settles once it has (it fails when the request could not be sent, as with no network).
+ * Natively, and in a browser with the Navigation API, the view's own navigation is under way when
+ * the hook has answered and outlives the view: it settles at once. A browser frame without the
+ * Navigation API loses a navigation that has not left when the frame goes, so a link's address is
+ * requested from the app's own page instead, with the same cookies (the page is of the app's own
+ * origin), and the frame stays on its page; the promise settles with that request's answer.
+ * Called later, or for a request that is not allowed at once, it settles at once and does nothing.
+ */
+export type SendBeforeLeaving = () => Promise<void>
 
 /** A page of the main frame that could not be loaded: its address where known, and the platform's reason. */
 export interface LoadFailure {

@@ -16,6 +16,7 @@ import type {
   NavigationVerdict,
   PageRequest,
   PageRequestHook,
+  SendBeforeLeaving,
   WebViewHandle,
   WebViewSettings,
 } from '../../platform/webView/types'
@@ -24,7 +25,7 @@ import { logError } from '../../utils/logger'
 import { encodeFullUrl, htmlDataUrl } from './webAddress'
 import { useRetryWhenOnline, WebViewNotice, type Notice } from './WebViewNotice'
 
-export type { NavigationVerdict, PageRequest, WebViewHandle }
+export type { NavigationVerdict, PageRequest, SendBeforeLeaving, WebViewHandle }
 
 /** What a back handler needs to open something over the web view screen. */
 export interface WebViewContext {
@@ -172,9 +173,9 @@ export function WebViewScreen({ url, title, file, onClose, callback }: WebViewSc
   }
 
   const onPageRequest = callback
-    ? (request: PageRequest) => {
+    ? (request: PageRequest, sendBeforeLeaving: SendBeforeLeaving) => {
         const hook = args.current.callback
-        return hook ? hook(request) : 'allow'
+        return hook ? hook(request, sendBeforeLeaving) : 'allow'
       }
     : undefined
 

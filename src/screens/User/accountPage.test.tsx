@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native'
 
 import { advance, flush, stackRoutes, startApp } from '../../test/app'
-import { redirect } from './accountPage'
-import { loginAsOnlyPage, storedUser, useFakeClock } from './userTestKit'
+import { LOGOUT_UNSENT_MESSAGE, redirect } from './accountPage'
+import { loginAsOnlyPage, storedUser, toastOf, useFakeClock } from './userTestKit'
 
 const ORIGIN = 'http://127.0.0.1:8000'
 const ADA = JSON.stringify({ username: 'ada', token: 'tok-123' })
@@ -90,6 +90,19 @@ describe('the website signing out', () => {
     expect(screen.getByTestId('login-form')).toBeOnTheScreen()
     expect(fakes.connectivity.checks()).toBe(1)
     expect(fakes.kv.persisted().has('user')).toBe(false)
+  })
+
+  it('a logout that cannot leave (no network) says so, and still shows the login form with nothing signed in', async () => {
+    const fakes = await signedIn()
+    fakes.webView.setOffline(true)
+    expect(await visit(fakes, `${ORIGIN}/user/logout`)).toBe('allow')
+    expect(fakes.webView.loads().filter((load) => load.url.includes('logout'))).toEqual([])
+    expect(toastOf(fakes)?.message).toBe(LOGOUT_UNSENT_MESSAGE)
+    expect(stackRoutes()).toEqual(['/login'])
+    expect(fakes.webView.isMounted()).toBe(false)
+    expect(fakes.kv.persisted().has('user')).toBe(false)
+    await advance(10_000)
+    expect(screen.getByTestId('login-form')).toBeOnTheScreen()
   })
 
   it('a logout the website opens in a new window signs out the same way', async () => {

@@ -3,7 +3,8 @@ import { Endpoints } from '../../config/strings/Endpoints'
 import { platform } from '../../platform/registry'
 import { Storage } from '../../utils/helpers/Storage'
 import { logError } from '../../utils/logger'
-import type { BackHandler, NavigationVerdict, PageRequest, WebViewContext, WebViewHandle } from '../Layouts/WebView'
+import { Toaster } from '../../utils/toaster'
+import type { BackHandler, NavigationVerdict, PageRequest, SendBeforeLeaving, WebViewContext, WebViewHandle } from '../Layouts/WebView'
 
 /*
  * The hand-over to the account website. Nothing here holds on to the login screen: after an
@@ -33,18 +34,27 @@ export function redirect(token: string): void {
   pushed?.catch((error) => logError('The account page could not be opened', error))
 }
 
+/** Shown when the website's logout could not be sent: the app is signed out all the same. */
+export const LOGOUT_UNSENT_MESSAGE = 'Signed out on this phone, but Karvelo could not be reached to end the website session.'
+
 /**
  * The website logging the user out signs them out of the app too. Every request goes ahead, and the
  * answer is given at once: the web view then lets the request itself go on, so a form keeps its
- * method and fields, nothing is loaded twice, and the logout request is on its way before the web
- * view is taken off the stack.
+ * method and fields and nothing is loaded twice. The login form replaces the web view once the
+ * logout request has gone out; when it could not be sent, the user is told, and signed out here
+ * all the same.
  */
-function pageRequestCallback(request: PageRequest): NavigationVerdict {
+function pageRequestCallback(request: PageRequest, sendBeforeLeaving: SendBeforeLeaving): NavigationVerdict {
   if (request.url.includes('logout')) {
     // Not waited for: the store applies it before the next read, so the new login screen finds
     // no record.
     Storage.delete().catch((error) => logError('The signed-in user could not be forgotten', error))
-    RouteGenerator.exit()?.catch((error) => logError('The login screen could not be opened', error))
+    const showLogin = () => RouteGenerator.exit()?.catch((error) => logError('The login screen could not be opened', error))
+    sendBeforeLeaving().then(showLogin, (error: unknown) => {
+      logError('The website\'s logout could not be sent', error)
+      Toaster.show(LOGOUT_UNSENT_MESSAGE, 'SNACKBAR', 'error')
+      void showLogin()
+    })
   }
   return 'allow'
 }
