@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ComponentType } from 'react'
 import { StyleSheet, View } from 'react-native'
 
 import { APP_PAGE_PATHS, pageTitle } from './config/routes/pagePaths'
-import { onStackLoaded, withRouter } from './config/routes/stackLoader'
+import { onStackWanted, withRouter } from './config/routes/stackLoader'
 import { FontsReadyContext, TextScaleClamp, ThemeContext } from './config/themes/context'
 import { Stylesheet } from './config/themes/Stylesheet'
 import { platform } from './platform/registry'
@@ -11,6 +11,38 @@ import { welcomePage } from './screens/Welcome/welcomePage'
 import { logError } from './utils/logger'
 
 const LAUNCH_HOLD_MS = 1000
+
+// Whether a pointer is down on the page now. Moving the page into the stack under a press cancels
+// the press in WebKit (the element pressed leaves its place between the press and the release), so
+// the take-over waits for the release: the tap on "Get Started" that fetched the stack still counts.
+let pressing = false
+if (typeof window !== 'undefined') {
+  window.addEventListener('pointerdown', () => (pressing = true), true)
+  for (const end of ['pointerup', 'pointercancel'] as const) window.addEventListener(end, () => (pressing = false), true)
+}
+
+/** Runs `step` once no pointer is down, after the release's own events (the click) have run. */
+function whenNoPress(step: () => void): () => void {
+  if (!pressing) {
+    step()
+    return () => {}
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const released = () => {
+    stop()
+    timer = setTimeout(step, 0)
+  }
+  const stop = () => {
+    window.removeEventListener('pointerup', released, true)
+    window.removeEventListener('pointercancel', released, true)
+  }
+  window.addEventListener('pointerup', released, true)
+  window.addEventListener('pointercancel', released, true)
+  return () => {
+    stop()
+    clearTimeout(timer)
+  }
+}
 
 /** Whether the app was opened at the address of one of its pages (or at none: not in a browser). */
 function openedAtAPage(startPath: string | undefined): boolean {
@@ -48,7 +80,16 @@ export function FirstRoot() {
       (error) => logError('Fonts could not be loaded', error),
     )
   }, [welcome])
-  useEffect(() => onStackLoaded((piece) => setStack(() => piece.MyApp)), [])
+  useEffect(() => {
+    let stopWaiting = () => {}
+    const stopListening = onStackWanted((piece) => {
+      stopWaiting = whenNoPress(() => setStack(() => piece.MyApp))
+    })
+    return () => {
+      stopListening()
+      stopWaiting()
+    }
+  }, [])
   return (
     <ThemeContext.Provider value={theme}>
       <FontsReadyContext.Provider value={fontsReady}>

@@ -7,17 +7,21 @@ import type * as Later from '../../screens/laterScreens'
 type LaterPiece = typeof Later
 
 let loading: Promise<LaterPiece> | undefined
-let loaded: LaterPiece | undefined
+// The piece once a step has needed the stack drawn: fetching it ahead (a hover, a press begun)
+// draws nothing, so the page never moves under the pointer of a press still on its way.
+let wanted: LaterPiece | undefined
 const listeners = new Set<(piece: LaterPiece) => void>()
 
-/** Loads the stack's piece (once; a failed load is tried again on the next call). */
+function want(piece: LaterPiece): void {
+  if (wanted) return
+  wanted = piece
+  listeners.forEach((listener) => listener(piece))
+}
+
+/** Loads the stack's piece (once; a failed load is tried again on the next call). Draws nothing. */
 export function loadStack(): Promise<LaterPiece> {
   loading ??= import('../../screens/laterScreens').then(
-    (piece) => {
-      loaded = piece
-      listeners.forEach((listener) => listener(piece))
-      return piece
-    },
+    (piece) => piece,
     (error: unknown) => {
       loading = undefined
       throw error
@@ -26,9 +30,12 @@ export function loadStack(): Promise<LaterPiece> {
   return loading
 }
 
-/** Calls `listener` once the piece is there (at once if it is); gives the way to stop listening. */
-export function onStackLoaded(listener: (piece: LaterPiece) => void): () => void {
-  if (loaded) listener(loaded)
+/**
+ * Calls `listener` once the piece is there and a step needs the stack drawn (at once if that is
+ * so already); gives the way to stop listening.
+ */
+export function onStackWanted(listener: (piece: LaterPiece) => void): () => void {
+  if (wanted) listener(wanted)
   else listeners.add(listener)
   return () => {
     listeners.delete(listener)
@@ -54,6 +61,7 @@ export function withRouter(step: (router: LaterPiece['RouteGenerator']) => void)
   const attempt = (failures: number) =>
     loadStack().then(
       (piece) => {
+        want(piece)
         const run = () => {
           if (!piece.navigator.isReady()) return void setTimeout(run, 16)
           trying = false
