@@ -64,23 +64,26 @@ test('the welcome page the first visit draws is the one the navigation stack sho
   const pictures = () => page.evaluate(() => performance.getEntriesByType('resource').filter((entry) => /hero_bg2/.test(entry.name)).length)
   const seen = await page.screenshot()
 
-  // Reaching for the button fetches the stack, which takes the page over.
+  // Reaching for the button fetches the stack but moves nothing: the page stays where it is under
+  // the pointer until the tap needs the stack.
   await page.getByText('Get Started', { exact: true }).hover()
-  await within('the stack taking the page over', page.waitForFunction((depth) => {
-    let now = 0
-    for (let node = document.querySelector('[data-testid="welcome-screen"]'); node; node = node.parentElement) now++
-    return now > depth
-  }, before, { polling: 50, timeout: 10_000 }))
+  await within('the stack to be fetched', async () => {
+    while (!scripts.some((name) => name.startsWith('laterScreens-'))) await page.waitForTimeout(50)
+  })
   await page.waitForTimeout(300)
-  assert.ok((await page.screenshot()).equals(seen), 'the page changed on screen when the stack took it over')
-  assert.equal(await page.evaluate(() => (document.querySelector('[data-testid="welcome-screen"]') as unknown as { drawnFirst?: boolean }).drawnFirst), true)
+  assert.equal(await depth(), before, 'the page moved while the pointer was on it')
+  assert.ok((await page.screenshot()).equals(seen), 'the page changed on screen while the stack was fetched')
 
+  // The tap: the stack takes the page over as it is, then shows the login form over it.
   await page.getByText('Get Started', { exact: true }).click()
   await page.getByRole('button', { name: 'Log in' }).waitFor({ timeout: 10_000 })
+  assert.ok((await depth()) > before, 'the stack did not take the page over')
   await page.goBack()
   await page.getByTestId('welcome-screen').waitFor({ timeout: 10_000 })
   assert.equal(await page.evaluate(() => (document.querySelector('[data-testid="welcome-screen"]') as unknown as { drawnFirst?: boolean }).drawnFirst), true, 'the welcome page was drawn again')
   assert.equal(await pictures(), 1)
+  await page.waitForTimeout(300)
+  assert.ok((await page.screenshot()).equals(seen), 'the welcome page looks other than it did before the stack took it over')
   assert.deepEqual(scripts.filter((name) => name.startsWith('laterScreens-')).length, 1)
   await page.context().close()
 })
