@@ -1,0 +1,155 @@
+import { useIsFocused, useNavigation } from '@react-navigation/native'
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
+import { Platform, StyleSheet, View } from 'react-native'
+
+import { ContentWaiting } from '../../platform/onDemand'
+
+/**
+ * How long a page or dialog is shown before it takes a press: the double-click interval that
+ * browsers and desktop systems use (500 ms on Windows by default), within which Chromium's own
+ * dialogs ignore presses too, so that a second press aimed at what was there before lands on
+ * nothing. On the phones it runs from the start of the page's transition, which takes most of it.
+ */
+export const SETTLE_MS = 500
+/** A transition that never reports its end counts as ended after this long. */
+const TRANSITION_LIMIT_MS = 1000
+/** On the web a touch ends with a click a moment after the finger lifts; the shield waits for it. */
+const CLICK_AFTER_RELEASE_MS = 300
+
+type Timer = ReturnType<typeof setTimeout>
+
+/**
+ * Whether the route around the caller is on screen and settled: it is the focused route (no
+ * dialog over it), the content it loads on demand is drawn, its own transition has ended, and all
+ * of that has held for `SETTLE_MS`. Any change back (a dialog over it, another page pushed) closes
+ * it again at once.
+ */
+function useRouteSettled(waiting: boolean): boolean {
+  const navigation = useNavigation()
+  const focused = useIsFocused()
+  const [transitioning, setTransitioning] = useState(false)
+  useEffect(() => {
+    let limit: Timer | undefined
+    const end = () => {
+      clearTimeout(limit)
+      setTransitioning(false)
+    }
+    const offStart = navigation.addListener('transitionStart' as never, (event: { data?: { closing?: boolean } }) => {
+      if (event.data?.closing) return
+      setTransitioning(true)
+      clearTimeout(limit)
+      limit = setTimeout(end, TRANSITION_LIMIT_MS)
+    })
+    const offEnd = navigation.addListener('transitionEnd' as never, (event: { data?: { closing?: boolean } }) => {
+      if (!event.data?.closing) end()
+    })
+    return () => {
+      clearTimeout(limit)
+      offStart()
+      offEnd()
+    }
+  }, [navigation])
+
+  const shown = focused && !waiting
+  // One token per time the route is shown; the dwell that ran out belongs to one of them.
+  const showing = useMemo(() => (shown ? {} : null), [shown])
+  const [dwelt, setDwelt] = useState<object | null>(null)
+  useEffect(() => {
+    if (!showing) return
+    const timer = setTimeout(() => setDwelt(showing), SETTLE_MS)
+    return () => clearTimeout(timer)
+  }, [showing])
+  return showing !== null && dwelt === showing && !transitioning
+}
+
+/**
+ * Holds a route's presses until it is settled (see `useRouteSettled`), for every page and the
+ * dialog alike. A press takes effect only if it began once the route was settled: until then a
+ * shield lies over the route, and a press begun on it stays the shield's until it ends, even if
+ * the route settles meanwhile; the next press is a fresh one. The shield is a view on top, so it
+ * holds presses aimed at anything beneath it (a button, a field, a web view's page); on the phones
+ * the route's own view claims every touch that begins while it is closed as well.
+ */
+export function PressGate({ children }: { children: ReactNode }) {
+  const [waiting, setWaiting] = useState(false)
+  const settled = useRouteSettled(waiting)
+  const [held, setHeld] = useState(false)
+  const closed = !settled || held
+  const closedNow = useRef(closed)
+  useEffect(() => {
+    closedNow.current = closed
+  })
+
+  const shield = useRef<View>(null)
+  const shieldUp = closed
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !shieldUp) return
+    const node = shield.current as unknown as HTMLElement | null
+    if (!node) return
+    let release: Timer | undefined
+    const hold = () => {
+      clearTimeout(release)
+      setHeld(true)
+    }
+    const letGo = () => {
+      clearTimeout(release)
+      setHeld(false)
+    }
+    const lifted = () => {
+      clearTimeout(release)
+      release = setTimeout(letGo, CLICK_AFTER_RELEASE_MS)
+    }
+    const swallow = (event: Event) => {
+      event.preventDefault()
+      event.stopPropagation()
+      letGo()
+    }
+    node.addEventListener('pointerdown', hold)
+    node.addEventListener('pointerup', lifted)
+    node.addEventListener('pointercancel', letGo)
+    node.addEventListener('click', swallow)
+    return () => {
+      clearTimeout(release)
+      node.removeEventListener('pointerdown', hold)
+      node.removeEventListener('pointerup', lifted)
+      node.removeEventListener('pointercancel', letGo)
+      node.removeEventListener('click', swallow)
+    }
+  }, [shieldUp])
+
+  // On the phones the responder system asks the outermost view first: while closed it takes the
+  // touch, so no control inside starts a press, and keeps it until the finger lifts.
+  const claims =
+    Platform.OS === 'web'
+      ? {}
+      : {
+          onStartShouldSetResponderCapture: () => closedNow.current,
+          onResponderGrant: () => setHeld(true),
+          onResponderRelease: () => setHeld(false),
+          onResponderTerminate: () => setHeld(false),
+          onResponderTerminationRequest: () => false,
+        }
+
+  return (
+    <ContentWaiting.Provider value={setWaiting}>
+      <View style={styles.fill} testID="press-gate" {...claims}>
+        {children}
+        {shieldUp && (
+          <View
+            ref={shield}
+            testID="press-shield"
+            style={StyleSheet.absoluteFill}
+            accessible={false}
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+            onStartShouldSetResponder={() => true}
+          />
+        )}
+      </View>
+    </ContentWaiting.Provider>
+  )
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+})
