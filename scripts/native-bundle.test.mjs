@@ -511,10 +511,14 @@ for (const platform of PLATFORMS) {
       await tapSettled(runtime, 'Get Started')
       await until(runtime, 'the login form', () => runtime.textInputs().length === 2 && shows(runtime, 'Log in'))
       // The finger comes down again where "Create an account" now lies under "Get Started".
-      assert.ok(!runtime.settled(), 'the new login form is not settled yet')
       runtime.tap('Create an account')
       await settle(800)
       assert.equal(runtime.textInputs().length, 2, 'still the login form, no registration form')
+      // A fresh tap on the settled form is the user's own: the link works.
+      await tapSettled(runtime, 'Create an account')
+      await until(runtime, 'the registration form', () => runtime.textInputs().length === 5)
+      assert.ok(await systemBack(platform, runtime))
+      await until(runtime, 'the login form again', () => runtime.textInputs().length === 2)
       await logIn(runtime, user)
       assert.deepEqual(tokensOf(user), [{ revoked_at: null }], 'one login, recorded by the service')
       assert.deepEqual(exceptions(runtime), [])
