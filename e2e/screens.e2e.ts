@@ -236,7 +236,10 @@ async function tabIntoView(page: Page, name: string, where: string): Promise<voi
     const element = document.activeElement as HTMLElement
     const box = element.getBoundingClientRect()
     const whole = box.top >= -0.5 && box.left >= -0.5 && box.bottom <= innerHeight + 0.5 && box.right <= innerWidth + 0.5
-    const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+    // What is drawn over it; the press shield of a page not yet settled is drawn as nothing.
+    const top = document
+      .elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+      .find((over) => over.closest('[data-testid="press-shield"]') === null)
     return { whole, uncovered: !!top && (element === top || element.contains(top)), box: [box.left, box.top, box.right, box.bottom].map(Math.round) }
   })
   assert.ok(seen.whole && seen.uncovered, `${where}: ${name} in view ${JSON.stringify(seen)}`)

@@ -107,7 +107,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 40 },
   card: { width: '100%', maxWidth: 320, maxHeight: '100%', borderRadius: 28, overflow: 'hidden' },
-  cardScroll: { flexGrow: 0 },
+  cardScroll: { flexGrow: 0, flexShrink: 1 },
   cardContent: { paddingTop: 24, paddingHorizontal: 24, paddingBottom: 12 },
   cardContentSmall: { paddingTop: 16, paddingHorizontal: 16, paddingBottom: 8 },
   title: { fontSize: 20, color: '#1d1b20', marginBottom: 16 },
