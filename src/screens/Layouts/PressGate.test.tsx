@@ -12,7 +12,12 @@ const QUESTION = 'Do you really want to exit from the app?'
 const DASHBOARD = 'http://127.0.0.1:8000/user/dashboard'
 const hidden = { includeHiddenElements: true }
 
-beforeEach(() => useFakeClock())
+// Each test an hour after the last on the fake clock: the last touch of one is long past for the next.
+let hour = 0
+beforeEach(() => {
+  useFakeClock()
+  jest.setSystemTime(Date.UTC(2030, 0, 1) + ++hour * 3_600_000)
+})
 afterEach(() => jest.useRealTimers())
 
 type Node = ReturnType<typeof screen.getByTestId>
@@ -28,10 +33,19 @@ function gateAround(testID: string): Node {
 /** Whether a touch that begins now on the route is taken by its gate (and so by nothing inside). */
 const gateTakes = (testID: string): boolean => gateAround(testID).props.onStartShouldSetResponderCapture()
 
+/** A finger on a control: the touch begins (the route's gate is asked first), and the control is pressed. */
+async function tap(control: Node, route: string) {
+  await advance(0)
+  expect(gateTakes(route)).toBe(false)
+  await act(async () => fireEvent.press(control))
+  await flush()
+}
+
 /** Whether a shield lies over the route: a view on top that takes what a finger meets there. */
 const shielded = (testID: string): boolean => gateAround(testID).findAll((node: Node) => node.props.testID === 'press-shield').length > 0
 
-async function dialogOverDashboard() {
+/** A later start signed in by itself: the account page on the website's dashboard, no touch for a while. */
+async function dashboard() {
   const fakes = await startApp((f) => storedUser(f, JSON.stringify({ username: 'ada', token: 'tok-123' })))
   await loginAsOnlyPage()
   await advance(5000)
@@ -39,6 +53,12 @@ async function dialogOverDashboard() {
     await fakes.webView.request(DASHBOARD)
   })
   await advance(SETTLE_MS)
+  return fakes
+}
+
+/** The exit dialog over the dashboard, opened by the back key. */
+async function dialogOverDashboard() {
+  const fakes = await dashboard()
   await act(async () => fakes.back.press())
   await flush()
   expect(screen.getByText(QUESTION)).toBeOnTheScreen()
@@ -53,20 +73,27 @@ describe('the press gate of every page and the dialog', () => {
       'login-form',
       async () => {
         await startApp()
-        await advance(SETTLE_MS)
-        fireEvent.press(screen.getByText('Get Started'))
-        await flush()
+        await tap(screen.getByText('Get Started'), 'welcome-screen')
       },
     ],
-    ['the exit dialog as it opens', 'dialog', dialogOverDashboard],
+    [
+      'the exit dialog that the back key opens just after a touch on the page',
+      'dialog',
+      async () => {
+        const fakes = await dashboard()
+        expect(gateTakes('web-view')).toBe(false)
+        await advance(100)
+        await act(async () => fakes.back.press())
+        await flush()
+        expect(screen.getByText(QUESTION)).toBeOnTheScreen()
+      },
+    ],
     [
       'the account page as the dialog over it closes with "No"',
       'web-view',
       async () => {
         await dialogOverDashboard()
-        await advance(SETTLE_MS)
-        await act(async () => fireEvent.press(screen.getByRole('button', { name: 'No' })))
-        await flush()
+        await tap(screen.getByRole('button', { name: 'No' }), 'dialog')
         expect(screen.queryByText(QUESTION)).toBeNull()
       },
     ],
@@ -82,18 +109,24 @@ describe('the press gate of every page and the dialog', () => {
     expect({ takes: gateTakes(view), shielded: shielded(view) }).toEqual({ takes: false, shielded: false })
   })
 
-  it('a page covered by the dialog takes no touch while it shows, and the dialog itself only once settled', async () => {
+  it('a page covered by the dialog takes no touch while it shows; a route that came with no touch just before takes one at once', async () => {
     await dialogOverDashboard()
+    await advance(0)
+    expect(gateTakes('dialog')).toBe(false)
     await advance(SETTLE_MS * 4)
     expect(gateTakes('web-view')).toBe(true)
-    expect(gateTakes('dialog')).toBe(false)
+  })
+
+  it('the first page at start takes a touch at once', async () => {
+    await startApp()
+    await advance(0)
+    expect(gateTakes('welcome-screen')).toBe(false)
   })
 
   it('a touch begun before the page settled stays the gate\'s until it ends, even past the settling time; the next one is a fresh press', async () => {
     await dialogOverDashboard()
     await advance(SETTLE_MS)
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'No' })))
-    await flush()
+    await tap(screen.getByRole('button', { name: 'No' }), 'dialog')
     await advance(80)
     const gate = gateAround('web-view')
     expect(gate.props.onStartShouldSetResponderCapture()).toBe(true)

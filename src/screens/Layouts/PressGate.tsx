@@ -5,7 +5,7 @@ import { Platform, StyleSheet, View } from 'react-native'
 import { ContentWaiting } from '../../platform/onDemand'
 
 /**
- * How long a page or dialog is shown before it takes a press: the double-click interval that
+ * How long a page or dialog that came just after a press is shown before it takes one: the double-click interval that
  * browsers and desktop systems use (500 ms on Windows by default), within which Chromium's own
  * dialogs ignore presses too, so that a second press aimed at what was there before lands on
  * nothing. On the phones it runs from the start of the page's transition, which takes most of it.
@@ -18,11 +18,29 @@ const CLICK_AFTER_RELEASE_MS = 300
 
 type Timer = ReturnType<typeof setTimeout>
 
+/** When the user last began a press anywhere in the app. */
+let lastPressAt = -Infinity
+
+function notePress(): void {
+  lastPressAt = Date.now()
+}
+
+// In a browser every press is seen where it begins, before anything inside the page takes it.
+let listening = false
+function listenForPresses(): void {
+  if (listening || Platform.OS !== 'web' || typeof document === 'undefined') return
+  listening = true
+  document.addEventListener('pointerdown', notePress, true)
+}
+
 /**
  * Whether the route around the caller is on screen and settled: it is the focused route (no
- * dialog over it), the content it loads on demand is drawn, its own transition has ended, and all
- * of that has held for `SETTLE_MS`. Any change back (a dialog over it, another page pushed) closes
- * it again at once.
+ * dialog over it), the content it loads on demand is drawn, and its own transition has ended. When
+ * the user began a press shortly before the route came (within `SETTLE_MS` of its focus) or while
+ * it was coming, a press aimed at what was there before may follow: then all of that must have
+ * held for `SETTLE_MS` as well. A route that comes without a press just before it (the first page
+ * at start, a hand-over on a timer, a back key) is settled as soon as it is shown. Any change back
+ * (a dialog over it, another page pushed) closes it again at once.
  */
 function useRouteSettled(waiting: boolean): boolean {
   const navigation = useNavigation()
@@ -50,13 +68,19 @@ function useRouteSettled(waiting: boolean): boolean {
     }
   }, [navigation])
 
+  const focusedAt = useRef(-Infinity)
+  useEffect(() => {
+    if (focused) focusedAt.current = Date.now()
+  }, [focused])
+
   const shown = focused && !waiting
   // One token per time the route is shown; the dwell that ran out belongs to one of them.
   const showing = useMemo(() => (shown ? {} : null), [shown])
   const [dwelt, setDwelt] = useState<object | null>(null)
   useEffect(() => {
     if (!showing) return
-    const timer = setTimeout(() => setDwelt(showing), SETTLE_MS)
+    const pressedJustBefore = lastPressAt >= focusedAt.current - SETTLE_MS
+    const timer = setTimeout(() => setDwelt(showing), pressedJustBefore ? SETTLE_MS : 0)
     return () => clearTimeout(timer)
   }, [showing])
   return showing !== null && dwelt === showing && !transitioning
@@ -71,6 +95,7 @@ function useRouteSettled(waiting: boolean): boolean {
  * the route's own view claims every touch that begins while it is closed as well.
  */
 export function PressGate({ children }: { children: ReactNode }) {
+  useEffect(listenForPresses, [])
   const [waiting, setWaiting] = useState(false)
   const settled = useRouteSettled(waiting)
   const [held, setHeld] = useState(false)
@@ -123,7 +148,10 @@ export function PressGate({ children }: { children: ReactNode }) {
     Platform.OS === 'web'
       ? {}
       : {
-          onStartShouldSetResponderCapture: () => closedNow.current,
+          onStartShouldSetResponderCapture: () => {
+            notePress()
+            return closedNow.current
+          },
           onResponderGrant: () => setHeld(true),
           onResponderRelease: () => setHeld(false),
           onResponderTerminate: () => setHeld(false),
