@@ -5,10 +5,11 @@ import { Platform, StyleSheet, View } from 'react-native'
 import { ContentWaiting } from '../../platform/onDemand'
 
 /**
- * How long a page or dialog that came just after a press is shown before it takes one: the double-click interval that
- * browsers and desktop systems use (500 ms on Windows by default), within which Chromium's own
- * dialogs ignore presses too, so that a second press aimed at what was there before lands on
- * nothing. On the phones it runs from the start of the page's transition, which takes most of it.
+ * How long a page or dialog that came just after a press is shown before it takes one: the
+ * double-click interval that browsers and desktop systems use (500 ms on Windows by default),
+ * within which Chromium's own dialogs ignore presses too, so that a second press aimed at what was
+ * there before lands on nothing. On the phones it runs from the start of the page's transition,
+ * which takes most of it.
  */
 export const SETTLE_MS = 500
 /** A transition that never reports its end counts as ended after this long. */
