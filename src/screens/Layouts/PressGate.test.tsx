@@ -117,9 +117,9 @@ describe('the press gate of every page and the dialog', () => {
     expect(gateTakes('web-view')).toBe(true)
   })
 
-  it('the first page at start takes a touch at once', async () => {
+  it('the first page at start takes a touch from its first frame, with no shield drawn', async () => {
     await startApp()
-    await advance(0)
+    expect(shielded('welcome-screen')).toBe(false)
     expect(gateTakes('welcome-screen')).toBe(false)
   })
 

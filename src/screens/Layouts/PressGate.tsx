@@ -77,13 +77,15 @@ function useRouteSettled(waiting: boolean): boolean {
   const shown = focused && !waiting
   // One token per time the route is shown; the dwell that ran out belongs to one of them.
   const showing = useMemo(() => (shown ? {} : null), [shown])
-  const [dwelt, setDwelt] = useState<object | null>(null)
+  // A route shown as it is made, with no press just before (the first page at start), is settled
+  // from its first frame: no shield is drawn at all.
+  const [dwelt, setDwelt] = useState<object | null>(() => (showing !== null && lastPressAt < Date.now() - SETTLE_MS ? showing : null))
   useEffect(() => {
-    if (!showing) return
+    if (!showing || dwelt === showing) return
     const pressedJustBefore = lastPressAt >= focusedAt.current - SETTLE_MS
     const timer = setTimeout(() => setDwelt(showing), pressedJustBefore ? SETTLE_MS : 0)
     return () => clearTimeout(timer)
-  }, [showing])
+  }, [showing, dwelt])
   return showing !== null && dwelt === showing && !transitioning
 }
 
