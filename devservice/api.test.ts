@@ -24,6 +24,7 @@ describe('refusals', () => {
     ['a username with an outer space', form(' dayo'), 422, 'The username must not begin or end with a space'],
     ['a short username', form('ab'), 422, 'The username must be at least 3 characters long'],
     ['an empty e-mail address', form('dayo', { email: '' }), 422, 'You need to enter your email'],
+    ['an e-mail address pasted with spaces around it', form('dayo', { email: ' dayo@example.test\t' }), 422, 'The email address must not begin or end with a space'],
     ['a malformed e-mail address', form('dayo', { email: 'dayo@home' }), 422, 'Please enter a valid email address'],
     ['an empty telephone', form('dayo', { telephone: '' }), 422, 'You need to enter your phone no.'],
     ['letters in the telephone', form('dayo', { telephone: '0803-CALL-ME' }), 422, 'Please enter a valid phone number, 7 to 15 digits'],
@@ -33,7 +34,8 @@ describe('refusals', () => {
     ['a confirmation in other case', form('dayo', { confirm_password: 'Correct horse' }), 422, 'Passwords do not match! try again'],
     ['no confirmation member', { ...form('dayo'), confirm_password: undefined }, 400, 'You need to enter your password confirmation'],
     ['a number for the telephone', { ...form('dayo'), telephone: 8031234567 }, 400, 'The phone no. must be text'],
-    ['an overlong username', form('d'.repeat(65)), 400, 'The username is too long'],
+    ['an overlong username', form('d'.repeat(65)), 400, 'The username is too long: at most 64 characters'],
+    ['a username too long once folded', form('\uFB03'.repeat(30)), 422, 'The username is too long: at most 64 characters'],
   ]
   for (const [name, body, status, message] of registrations) {
     test(`registration refuses ${name}`, async () => {

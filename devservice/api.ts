@@ -15,6 +15,8 @@ export const FAILED_LOGIN_WINDOW_MS = 15 * 60 * 1000
 /** The window of the registrations per address. */
 const REGISTRATION_WINDOW_MS = 60 * 60 * 1000
 
+const EMAIL_SPACE_REFUSAL = 'The email address must not begin or end with a space'
+
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
 
 const loginSchema = {
@@ -126,6 +128,8 @@ export function apiRoutes(site: FastifyInstance, settings: Settings, store: Stor
       // Kept as it is shown: compatibility forms (fullwidth, ligatures, NFD) written plainly.
       const username = request.body.username.normalize('NFKC')
       if (email === '') return answer(reply, 422, 'You need to enter your email')
+      // A pasted address often brings a space with it: the user is told so, not just "not valid".
+      if (email !== email.trim()) return answer(reply, 422, EMAIL_SPACE_REFUSAL)
       if (unseenCharacter(email)) return answer(reply, 422, 'The email must not contain control, invisible or direction characters')
       if (!EMAIL.test(email)) return answer(reply, 422, 'Please enter a valid email address')
       if (telephone === '') return answer(reply, 422, 'You need to enter your phone no.')

@@ -131,7 +131,7 @@ function validationMessage(error: FastifyError): string {
   if (member === '') return 'The request body must be a JSON object'
   const name = FIELD_NAMES[member] ?? member
   if (first.keyword === 'type') return `The ${name} must be text`
-  if (first.keyword === 'maxLength') return `The ${name} is too long`
+  if (first.keyword === 'maxLength') return `The ${name} is too long: at most ${String(params.limit)} characters`
   return `The ${name} is not valid`
 }
 

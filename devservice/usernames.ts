@@ -105,7 +105,7 @@ export function usernameProblem(username: string): string | undefined {
   const shown = username.normalize('NFKC')
   if (shown !== shown.trim() || username !== username.trim()) return 'The username must not begin or end with a space'
   if ([...shown].length < 3) return 'The username must be at least 3 characters long'
-  if ([...usernameKey(username)].length > MAX_USERNAME) return 'The username is too long'
+  if ([...usernameKey(username)].length > MAX_USERNAME) return `The username is too long: at most ${MAX_USERNAME} characters`
   if (mixesScripts(shown)) return 'The username must not mix letters of different scripts'
   return undefined
 }

@@ -236,7 +236,10 @@ async function tabIntoView(page: Page, name: string, where: string): Promise<voi
     const element = document.activeElement as HTMLElement
     const box = element.getBoundingClientRect()
     const whole = box.top >= -0.5 && box.left >= -0.5 && box.bottom <= innerHeight + 0.5 && box.right <= innerWidth + 0.5
-    const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+    // What is drawn over it; the press shield of a page not yet settled is drawn as nothing.
+    const top = document
+      .elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+      .find((over) => over.closest('[data-testid="press-shield"]') === null)
     return { whole, uncovered: !!top && (element === top || element.contains(top)), box: [box.left, box.top, box.right, box.bottom].map(Math.round) }
   })
   assert.ok(seen.whole && seen.uncovered, `${where}: ${name} in view ${JSON.stringify(seen)}`)
@@ -324,3 +327,65 @@ for (const { name, size, scale } of ZOOMED) {
     }
   })
 }
+
+/** Words of the element's text that the browser broke across two lines. */
+const brokenWords = (page: Page, text: string) =>
+  visible(page.getByText(text, { exact: true })).evaluate((element) => {
+    const broken: string[] = []
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (const word of (node.textContent ?? '').matchAll(/\S+/g)) {
+        const range = document.createRange()
+        range.setStart(node, word.index)
+        range.setEnd(node, word.index + word[0].length)
+        const lines = new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top)))
+        if (lines.size > 1) broken.push(word[0])
+      }
+    }
+    return broken
+  })
+
+test('the exit dialog at 200 % zoom on a 320x568 phone: inside the window, words whole, both buttons reached; the focus comes back', STEP, async () => {
+  // 320x568 at 200 % zoom lays the page out in 160x284 CSS pixels.
+  const size = { width: 160, height: 284 }
+  const context = await browser.newContext({ viewport: size, deviceScaleFactor: 4, isMobile: true, hasTouch: true, bypassCSP: true })
+  const user = { username: 'zoomdialog', password: 'long-secret' }
+  await registerOnDevService(setup!, user)
+  try {
+    const page = await context.newPage()
+    await page.goto(service!.url)
+    await visible(page.getByRole('button', { name: 'Get Started' })).click(WAIT)
+    await field(page, 'Username').fill(user.username)
+    await field(page, 'Password').fill(user.password)
+    await visible(page.getByRole('button', { name: 'Log in' })).click()
+    await page.frameLocator('iframe[data-testid="web-view"]').getByTestId('buy-airtime').waitFor(WAIT)
+    // Nothing in particular has the focus when the back action opens the dialog.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
+    await page.evaluate(() => window.history.back())
+    const question = 'Do you really want to exit from the app?'
+    await page.getByText(question).waitFor(WAIT)
+    await checkScreen(page, 'dialog-200 % zoom', { width: 320, height: 568 })
+
+    const card = await page.getByTestId('dialog-card').boundingBox()
+    assert.ok(card, 'the card is laid out')
+    assert.ok(
+      card.x >= -0.5 && card.y >= -0.5 && card.x + card.width <= size.width + 0.5 && card.y + card.height <= size.height + 0.5,
+      `the card lies inside the ${size.width}x${size.height} window: ${JSON.stringify(card)}`,
+    )
+    assert.deepEqual(await brokenWords(page, question), [], 'no word of the question is broken across lines')
+    for (const name of ['No', 'Yes']) await tabIntoView(page, name, 'the dialog')
+
+    await tabIntoView(page, 'No', 'the dialog')
+    await page.keyboard.press('Enter')
+    await page.getByText(question).waitFor({ state: 'hidden', ...WAIT })
+    assert.equal(await page.evaluate(() => document.activeElement?.tagName), 'IFRAME', "after \"No\" the focus is on the page's first control")
+
+    await page.evaluate(() => window.history.back())
+    await page.getByText(question).waitFor(WAIT)
+    await page.keyboard.press('Escape')
+    await page.getByText(question).waitFor({ state: 'hidden', ...WAIT })
+    assert.equal(await page.evaluate(() => document.activeElement?.tagName), 'IFRAME', 'after Escape the focus is back where it was')
+  } finally {
+    await context.close()
+  }
+})

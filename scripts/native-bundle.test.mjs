@@ -185,11 +185,17 @@ const pages = (runtime) => runtime.fabric.nodes().filter((node) => node.viewName
 /** The account page: the web view on screen with a page loaded from `path`. */
 const accountPage = (runtime, path = '/user/dashboard') => runtime.webViews.shown().find((view) => view.url === `${service.origin}${path}` && !view.loading && view.status === 200)
 
+/** Taps `text` once the page shows settled, as a user taps what they have seen. */
+async function tapSettled(runtime, text) {
+  await until(runtime, `the page with "${text}" to settle`, () => runtime.settled())
+  runtime.tap(text)
+}
+
 /** Starts the bundle on a first run and passes the welcome page: resolves once the login form shows. */
 async function openLoginForm(platform, device) {
   const runtime = await start(platform, device)
   await until(runtime, 'the welcome page', () => shows(runtime, 'Get Started'))
-  runtime.tap('Get Started')
+  await tapSettled(runtime, 'Get Started')
   await until(runtime, 'the login form', () => runtime.textInputs().length === 2 && shows(runtime, 'Log in'))
   return runtime
 }
@@ -206,7 +212,7 @@ async function logIn(runtime, user) {
   runtime.type(username, user.username)
   runtime.type(password, user.password)
   await settle(50)
-  runtime.tap('Log in')
+  await tapSettled(runtime, 'Log in')
   await until(runtime, 'the account page', () => accountPage(runtime))
 }
 
@@ -340,6 +346,7 @@ for (const platform of PLATFORMS) {
       // its text) takes the second tap 60 ms later, with the same texts.
       device.latencyMs = 400
       const button = runtime.labelled('Log in')
+      await until(runtime, 'the login form to settle', () => runtime.settled())
       runtime.fabric.tap(button)
       await settle(60)
       assert.equal(loginRequests(device).length, 1, 'the first tap sent the login')
@@ -460,7 +467,7 @@ for (const platform of PLATFORMS) {
       const [username, password] = runtime.textInputs()
       runtime.type(username, user.username)
       runtime.type(password, user.password)
-      runtime.tap('Log in')
+      await tapSettled(runtime, 'Log in')
       await until(runtime, 'the login request', () => device.requests.some((r) => r.url.includes('/user/login')))
       await settle(500)
       assert.equal(runtime.webViews.shown().length, 0)
@@ -482,6 +489,60 @@ for (const platform of PLATFORMS) {
         runtime.recreateActivity()
         await until(runtime, 'the account page on the new activity', () => runtime.webViews.shown().find((view) => view.tag !== before.tag && view.url === `${service.origin}/user/dashboard` && !view.loading))
         assert.ok(!shows(runtime, 'Get Started'))
+        assert.deepEqual(exceptions(runtime), [])
+        runtime.stop()
+      })
+    }
+  })
+}
+
+// ---- A tap acts only on what the user saw ----
+// The harness delivers a touch to the view it names, without hit-testing: a walk names the view
+// that lies beneath the finger at the second tap. On the phones the press gate of the route takes
+// every touch that begins before the route is settled.
+
+for (const platform of PLATFORMS) {
+  describe(`the ${platform} release bundle: a second tap lands on nothing the user has not seen`, () => {
+    it('a second tap on "Get Started" that meets the login form\'s registration link opens nothing; the login goes on', { timeout: 60_000 }, async () => {
+      const user = await newUser()
+      const device = makeDevice()
+      const runtime = await start(platform, device)
+      await until(runtime, 'the welcome page', () => shows(runtime, 'Get Started'))
+      await tapSettled(runtime, 'Get Started')
+      await until(runtime, 'the login form', () => runtime.textInputs().length === 2 && shows(runtime, 'Log in'))
+      // The finger comes down again where "Create an account" now lies under "Get Started".
+      runtime.tap('Create an account')
+      await settle(800)
+      assert.equal(runtime.textInputs().length, 2, 'still the login form, no registration form')
+      // A fresh tap on the settled form is the user's own: the link works.
+      await tapSettled(runtime, 'Create an account')
+      await until(runtime, 'the registration form', () => runtime.textInputs().length === 5)
+      assert.ok(await systemBack(platform, runtime))
+      await until(runtime, 'the login form again', () => runtime.textInputs().length === 2)
+      await logIn(runtime, user)
+      assert.deepEqual(tokensOf(user), [{ revoked_at: null }], 'one login, recorded by the service')
+      assert.deepEqual(exceptions(runtime), [])
+      runtime.stop()
+    })
+
+    if (platform === 'android') {
+      // iOS has no back key, and the account page refuses the pop gesture: the dialog is Android's.
+      it('a second tap after "No" on the exit dialog meets a shield over the account page; the user stays signed in', { timeout: 60_000 }, async () => {
+        const user = await newUser()
+        const runtime = await logInFromWelcome(platform, makeDevice(), user)
+        assert.ok(runtime.pressBack())
+        await until(runtime, 'the exit dialog', () => shows(runtime, 'Do you really want to exit from the app?'))
+        await tapSettled(runtime, 'No')
+        await until(runtime, 'the dialog to close', () => !shows(runtime, 'Do you really want to exit from the app?'))
+        for (const ms of [80, 250]) {
+          await settle(ms === 80 ? 80 : 170)
+          // A view over the web view: a finger there meets it, not the website's "Log out".
+          assert.ok(!runtime.settled(), `${ms} ms after "No" a shield lies over the account page`)
+        }
+        await until(runtime, 'the account page to settle', () => runtime.settled())
+        assert.ok(accountPage(runtime), 'the account page is still shown')
+        assert.deepEqual(sessionsOf(user), [{ ended_at: null }], 'the service keeps the website session')
+        assert.deepEqual(tokensOf(user), [{ revoked_at: null }])
         assert.deepEqual(exceptions(runtime), [])
         runtime.stop()
       })

@@ -363,6 +363,12 @@ export function startRuntime({ bundlePath, platform, device, launch = 'foregroun
       const hit = findWithParents(fabric.roots.get(rootTag) ?? [], (node) => !hidden.has(node) && node.viewName === 'RCTRawText' && node.props?.text === text)
       return hit?.[1].at(-1) ?? null
     },
+    /**
+     * Whether the top page (or dialog) takes presses now: the app lays a shield over a route until
+     * it is shown and settled, and the harness's touches go to a view without hit-testing, so a
+     * walk waits for this as a user waits to see the page.
+     */
+    settled: (rootTag = surface.root) => !visibleNodes(rootTag).some((node) => node.props?.testID === 'press-shield'),
     /** The user taps the control that shows `text`. */
     tap(text, rootTag = surface.root) {
       fabric.tap(this.pressable(text, rootTag))

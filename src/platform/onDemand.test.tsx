@@ -151,6 +151,34 @@ describe('a component that loads on demand', () => {
     }
   })
 
+  it('once a load has failed shows what it was given for that, tries again at once when the network is back, then draws the component', async () => {
+    jest.useFakeTimers()
+    const listeners = new Map<string, () => void>()
+    const target = window as unknown as Record<string, unknown>
+    const own = { add: target.addEventListener, remove: target.removeEventListener }
+    target.addEventListener = (type: string, listener: () => void) => listeners.set(type, listener)
+    target.removeEventListener = (type: string) => listeners.delete(type)
+    try {
+      const code = gate<() => React.JSX.Element>()
+      const Later = onDemandComponent(code.load, () => <Text>waiting for the network</Text>)
+      render(<Later />)
+      expect(screen.toJSON()).toBeNull()
+      await act(async () => code.fail(new Error('offline')))
+      expect(screen.getByText('waiting for the network')).toBeOnTheScreen()
+      expect(code.calls()).toBe(1)
+      // Long before the pause is over, the browser says the network is back.
+      await act(async () => listeners.get('online')?.())
+      expect(code.calls()).toBe(2)
+      await act(async () => code.open(() => <Text>back online</Text>))
+      expect(screen.getByText('back online')).toBeOnTheScreen()
+      expect(listeners.size).toBe(0)
+    } finally {
+      target.addEventListener = own.add
+      target.removeEventListener = own.remove
+      jest.useRealTimers()
+    }
+  })
+
   it('loads ahead when asked, and draws that code at once when shown', async () => {
     jest.useFakeTimers()
     try {

@@ -1,4 +1,5 @@
-import { useEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react'
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react'
+import { Platform } from 'react-native'
 
 import type { AssetReader } from './assets/types'
 import type { ConnectivityChecker } from './connectivity/types'
@@ -13,9 +14,11 @@ import type { WebViewFacility } from './webView/types'
 // leads to it, so that nothing the user taps waits for it.
 
 const loaders: (() => Promise<unknown>)[] = []
+/** The pieces a screen needs to tell the user that something failed: loaded with the screens after the first page. */
+const telling: (() => Promise<unknown>)[] = []
 
 /** The loader of one piece of code, shared by every caller; a failed load is tried again on the next call. */
-function onDemand<T>(load: () => Promise<T>): () => Promise<T> {
+function onDemand<T>(load: () => Promise<T>, tells = false): () => Promise<T> {
   let loading: Promise<T> | undefined
   const loader = () => {
     loading ??= load().catch((error: unknown) => {
@@ -25,29 +28,76 @@ function onDemand<T>(load: () => Promise<T>): () => Promise<T> {
     return loading
   }
   loaders.push(loader)
+  if (tells) telling.push(loader)
   return loader
 }
 
-/** Loads everything still on demand while the page is idle. */
+/** How long a failed load waits before it is tried again: longer each time, then every 8 s. */
+const RETRY_MS = [1000, 2000, 4000, 8000]
+
+/**
+ * Resolves after the pause before the next try of a failed load, or as soon as the browser says
+ * the network is back, whichever comes first; `cancel` ends the wait without resolving.
+ */
+function pauseBeforeRetry(failures: number, then: () => void): () => void {
+  const retry = () => {
+    cancel()
+    then()
+  }
+  const timer = setTimeout(retry, RETRY_MS[Math.min(failures, RETRY_MS.length) - 1])
+  const target = typeof window !== 'undefined' && typeof window.addEventListener === 'function' ? window : undefined
+  target?.addEventListener('online', retry)
+  function cancel() {
+    clearTimeout(timer)
+    target?.removeEventListener('online', retry)
+  }
+  return cancel
+}
+
+/** Loads a piece until it is there, trying again after each failure. */
+function loadUntilThere(load: () => Promise<unknown>, failures = 0): void {
+  load().catch(() => {
+    pauseBeforeRetry(failures + 1, () => loadUntilThere(load, failures + 1))
+  })
+}
+
+/** Loads everything still on demand while the page is idle; a piece that fails is tried again until it comes. */
 export function preloadOnDemand(): void {
-  const loadAll = () => loaders.forEach((load) => load().catch(() => undefined))
+  const loadAll = () => loaders.forEach((load) => loadUntilThere(load))
   if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(loadAll, { timeout: 1000 })
   else setTimeout(loadAll, 100)
 }
 
+/**
+ * Loads the pieces a screen needs to report a failure (the toasts). Where code is fetched over the
+ * network (the web build) a screen after the first page waits for them, so that it can always say
+ * that the network is gone; on the phones they are in the bundle and load when first used.
+ */
+export function loadWhatTells(): Promise<void> {
+  if (Platform.OS !== 'web') return Promise.resolve()
+  return Promise.all(telling.map((load) => load())).then(() => undefined)
+}
+
+/**
+ * Told by a component that loads on demand whether it is still waiting for its code, so that the
+ * page around it knows when its content is drawn.
+ */
+export const ContentWaiting = createContext<(waiting: boolean) => void>(() => undefined)
+
 /** A component whose code loads on demand, and can be asked to load ahead of being shown. */
 export type OnDemandComponent<P extends object> = ComponentType<P> & { preload(): void }
 
-/** How long a shown component waits before it tries a failed load again: longer each time, then every 8 s. */
-const RETRY_MS = [1000, 2000, 4000, 8000]
-
 /**
- * A component whose code loads on demand. Nothing is drawn in its place until the code is there. A
- * load that fails (the network gone) is tried again while the component is shown, after a pause that
- * grows each time, so the page comes by itself once the network is back; the next time it is shown
+ * A component whose code loads on demand. Nothing is drawn in its place until the code is there,
+ * or, once a load has failed (the network gone), the `Failed` component, when given. A load that
+ * fails is tried again while the component is shown, after a pause that grows each time or as soon
+ * as the browser reports the network back, so the page comes by itself; the next time it is shown
  * tries again as well. `preload` starts the load without waiting for it.
  */
-export function onDemandComponent<P extends object>(load: () => Promise<ComponentType<P>>): OnDemandComponent<P> {
+export function onDemandComponent<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  Failed?: ComponentType,
+): OnDemandComponent<P> {
   let loaded: ComponentType<P> | undefined
   const loader = onDemand(() =>
     load().then((component) => {
@@ -58,25 +108,34 @@ export function onDemandComponent<P extends object>(load: () => Promise<Componen
   function OnDemand(props: P) {
     const [Component, setComponent] = useState(() => loaded)
     const [failures, setFailures] = useState(0)
+    const [failed, setFailed] = useState(false)
+    const reportWaiting = useContext(ContentWaiting)
+    const waiting = !Component
+    useEffect(() => {
+      reportWaiting(waiting)
+      return () => reportWaiting(false)
+    }, [reportWaiting, waiting])
     useEffect(() => {
       if (Component) return
       let live = true
-      let retry: ReturnType<typeof setTimeout> | undefined
+      let cancelRetry: (() => void) | undefined
       loader().then(
         (component) => {
           if (live) setComponent(() => component)
         },
         () => {
           if (!live) return
-          retry = setTimeout(() => setFailures(failures + 1), RETRY_MS[Math.min(failures, RETRY_MS.length - 1)])
+          setFailed(true)
+          cancelRetry = pauseBeforeRetry(failures + 1, () => setFailures(failures + 1))
         },
       )
       return () => {
         live = false
-        clearTimeout(retry)
+        cancelRetry?.()
       }
     }, [Component, failures])
-    return Component ? <Component {...props} /> : null
+    if (Component) return <Component {...props} />
+    return failed && Failed ? <Failed /> : null
   }
   OnDemand.preload = () => {
     loader().catch(() => undefined)
@@ -140,7 +199,7 @@ export function onDemandToasts(load: () => Promise<ToastFacility>): ToastFacilit
     loaded ??= await load()
     listeners.forEach((listener) => listener())
     await mounted
-  })
+  }, true)
   const subscribe = (listener: () => void) => {
     listeners.add(listener)
     return () => {

@@ -64,6 +64,11 @@ export class Toaster {
     toasts.show(request(message, lookUp(positions, positionName), lookUp(kinds, kindName)))
   }
 
+  /** The toast on screen goes away at once. */
+  static hide(): void {
+    platform().toastFacility.cancel()
+  }
+
   static info(): void {
     const toasts = platform().toastFacility
     toasts.cancel()

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native'
 import { preloadOnDemand } from '../../platform/onDemand'
 import { ErrorScreen } from '../../screens/Error/ErrorScreen'
 import { usePageBeneathDialog } from '../../screens/Layouts/dialogCover'
+import { PressGate } from '../../screens/Layouts/PressGate'
 import { WelcomeRoute } from '../../screens/Welcome/WelcomeRoute'
 import { logError } from '../../utils/logger'
 import type { RouteName, RouteScreenProps, TableRoute } from './navigationTypes'
@@ -12,7 +13,7 @@ import { DialogRoute, LoginScreen, RegisterScreen, WebViewScreen } from './onDem
 import { routeHooks } from './routeHooks'
 
 /**
- * A route's page: its screen is made once, when the page is first built, from the route's params
+ * A route's page: it takes presses only once it is shown and settled (`PressGate`); its screen is made once, when the page is first built, from the route's params
  * and the callbacks in its hooks. A key pushed with a value of the wrong kind leaves a placeholder.
  */
 type RoutePageProps = { route: RouteProp<ParamListBase> }
@@ -35,7 +36,7 @@ function page<Name extends TableRoute | 'fallback'>(Screen: ComponentType<RouteS
     const beneathDialog = usePageBeneathDialog()
     return (
       <View style={styles.fill} {...beneathDialog}>
-        {content ?? <View testID="page-placeholder" style={styles.fill} />}
+        <PressGate>{content ?? <View testID="page-placeholder" style={styles.fill} />}</PressGate>
       </View>
     )
   }

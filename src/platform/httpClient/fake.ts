@@ -3,6 +3,8 @@ import { request as httpsRequest } from 'node:https'
 
 import { ANSWER_TIME_LIMIT_MS, timeLimitError, type HttpAnswer, type HttpClient } from './types'
 
+const DEVELOPMENT_SERVICE = '127.0.0.1:8000'
+
 /**
  * For tests: a real client over Node's own HTTP stack, for servers that the tests start on
  * 127.0.0.1. (Jest's environment replaces the global fetch with a stub, so this goes one level
@@ -13,6 +15,12 @@ export function nodeHttpClient() {
   const httpClient: HttpClient = {
     send: ({ method, url, headers, body }) =>
       new Promise<HttpAnswer>((resolve, reject) => {
+        // The fakes' default origin is the development service's address, where a developer's own
+        // service may be running: a test that did not start a server there finds nothing.
+        if (url.host === DEVELOPMENT_SERVICE) {
+          reject(Object.assign(new Error(`connect ECONNREFUSED ${url.host} (no test server there)`), { code: 'ECONNREFUSED' }))
+          return
+        }
         const send = url.protocol === 'https:' ? httpsRequest : httpRequest
         const req = send(url.href, { method, headers: { ...headers, 'Content-Length': String(body.length) } })
         let expired = false

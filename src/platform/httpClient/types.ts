@@ -12,7 +12,13 @@ interface HttpRequest {
   method: string
   url: URL
   headers: Record<string, string>
+  /** Not sent with GET and HEAD, which carry none. */
   body: Uint8Array
+  /**
+   * False: a redirect is not followed but answered as it is (in a browser, whose fetch does not
+   * show it, as status 0). Followed otherwise.
+   */
+  followRedirects?: boolean
 }
 
 export interface HttpAnswer {

@@ -2,8 +2,23 @@ import { useEffect, useRef, type RefObject } from 'react'
 import type { View } from 'react-native'
 
 // A browser has no modal view of its own for the stack's dialog route: the focus is moved into it,
-// held there by Tab and Shift+Tab, given back where it was when the dialog goes, and Escape closes it.
-const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])'
+// held there by Tab and Shift+Tab, given back where it was when the dialog goes (or, when it was
+// nowhere in particular, to the first control of the page beneath), and Escape closes it.
+const FOCUSABLE = 'button, [href], input, select, textarea, iframe, [tabindex]:not([tabindex="-1"])'
+
+const shown = (element: HTMLElement) => element.isConnected && element.getClientRects().length > 0
+
+/** Where the focus goes back to: where it was, if that is still a control on screen, else the first control on screen outside the dialog. */
+function returnFocus(before: HTMLElement | null, dialog: HTMLElement): void {
+  if (before && before !== document.body && shown(before) && !dialog.contains(before)) {
+    before.focus()
+    return
+  }
+  const first = Array.from(document.querySelectorAll<HTMLElement>(FOCUSABLE)).find(
+    (element) => !dialog.contains(element) && !element.hasAttribute('disabled') && element.closest('[aria-hidden="true"]') === null && shown(element),
+  )
+  first?.focus()
+}
 
 export function useModalFocus(view: RefObject<View | null>, onEscape: () => void): void {
   const escape = useRef(onEscape)
@@ -45,7 +60,7 @@ export function useModalFocus(view: RefObject<View | null>, onEscape: () => void
     return () => {
       document.removeEventListener('keydown', onKey, true)
       document.removeEventListener('focusin', onFocusIn)
-      if (before?.isConnected) before.focus()
+      returnFocus(before, root)
     }
   }, [view])
 }

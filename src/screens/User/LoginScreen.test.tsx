@@ -98,6 +98,20 @@ describe('login from the form', () => {
     expect(log.lines.join('\n')).not.toMatch(/a&b#c d|a%26b/)
   })
 
+  it('the welcome toast goes as the account page opens, off the website\'s first line', async () => {
+    const fakes = await firstRun()
+    server.answer(json({ status: 200, message: 'Welcome back, ada', data: { user: { ...ADA, token: 'tok' } } }))
+    type('Username', 'ada')
+    type('Password', 'secret-pw')
+    await press('Log in')
+    await until(() => toastOf(fakes) !== null)
+    await advance(1999)
+    expect(toastOf(fakes)?.message).toBe('Welcome back to Karvelo ada')
+    await advance(1)
+    expect(fakes.webView.isMounted()).toBe(true)
+    expect(toastOf(fakes)).toBeNull()
+  })
+
   it('starts a further attempt on a tap while the spinner shows', async () => {
     const fakes = await firstRun()
     server.answer({ behaviour: 'silent' }, { ...json({ status: 401, message: 'Incorrect username or password' }), status: 401 })

@@ -64,6 +64,36 @@ describe('registration', () => {
     expect(fields()).toEqual(values)
   })
 
+  // The entries' own components (whose focus() the form calls) note where the focus went.
+  function watchFocus(): string[] {
+    const focused: string[] = []
+    for (const hint of HINTS) {
+      const component = screen.getByLabelText(hint).parent?.instance as { focus(): void } | undefined
+      if (!component) throw new Error(`No entry component for ${hint}`)
+      component.focus = () => void focused.push(hint)
+    }
+    return focused
+  }
+
+  it.each([
+    ['This username is already taken', 'Username'],
+    ['The username is too long: at most 64 characters', 'Username'],
+    ['The email address must not begin or end with a space', 'E-mail'],
+    ['Please enter a valid phone number, 7 to 15 digits', 'Telephone'],
+    ['The password must be at least 8 characters long', 'Password'],
+    ['Passwords do not match! try again', 'Confirm Password'],
+    ['Too many registrations. Wait 5 minutes and try again', undefined],
+  ])('a refusal "%s" puts the focus in the field it is about (%s), which brings it into view', async (message, hint) => {
+    const fakes = await openRegistration()
+    const focused = watchFocus()
+    server.answer({ ...json({ status: 422, message }), status: 422 })
+    fill(FILLED)
+    await press('Register')
+    await until(() => toastOf(fakes) !== null)
+    expect(toastOf(fakes)?.message).toBe(message)
+    expect(focused).toEqual(hint ? [hint] : [])
+  })
+
   it('shows a refusal by the server, and sends the whole form untrimmed', async () => {
     const fakes = await openRegistration()
     server.answer({ ...json({ status: 409, message: 'This username is already taken' }), status: 409 })

@@ -10,7 +10,7 @@ import { FieldText, TextInput } from '../Layouts/TextInput'
 import { ScreenState, useScreenState } from '../screenState'
 import { LinkLine, pageStyles, PillButton, Space } from './FormParts'
 import { FormScroll } from './FormScroll'
-import { Attempts, sendForm } from './sendForm'
+import { Attempts, fieldOfRefusal, sendForm } from './sendForm'
 
 const point = require('../../../assets/images/point.png')
 const HAND_OVER_MS = 2000
@@ -37,6 +37,20 @@ class RegisterState extends ScreenState {
     return [this.usernameText, this.emailText, this.telephoneText, this.passwordText, this.confirmPasswordText]
   }
 
+  // Which field a refusal names; the confirmation comes before the password it is compared with.
+  private readonly refusalFields = [
+    [/username/i, this.usernameText],
+    [/e-?mail/i, this.emailText],
+    [/phone/i, this.telephoneText],
+    [/passwords do not match|confirm/i, this.confirmPasswordText],
+    [/password/i, this.passwordText],
+  ] as const
+
+  /** The field a refusal is about takes the focus, which scrolls it into view. */
+  private showRefusedField = (message: string): void => {
+    fieldOfRefusal(message, this.refusalFields)?.focus()
+  }
+
   register = async (): Promise<void> => {
     const request: RegisterForm = {
       username: this.usernameText.text,
@@ -58,6 +72,7 @@ class RegisterState extends ScreenState {
         },
         () => OauthController.register(request),
         'The registration failed',
+        this.showRefusedField,
       )
       if (!result || !hasDataObject(result)) return
       Toaster.show(REGISTERED_MESSAGE, 'TOP', 'success')

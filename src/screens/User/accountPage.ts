@@ -37,6 +37,45 @@ export function redirect(token: string): void {
 /** Shown when the website's logout could not be sent: the app is signed out all the same. */
 export const LOGOUT_UNSENT_MESSAGE = 'Signed out on this phone, but Karvelo could not be reached to end the website session.'
 
+/** How the account page's address answers a sign-in that the service no longer takes. */
+const REFUSED = 401
+
+/**
+ * After an automatic sign-in with a stored token: asks the account page's address about the token
+ * the way a page load would (HEAD, which opens no session, the redirect of a good sign-in not
+ * followed), and when the service refuses it, forgets the stored record, so that the next start
+ * shows the login form rather than counting down to the same refusal again. The web view shows the
+ * service's own page meanwhile. No answer (no network) tells nothing, and the record stays; so does
+ * a record stored since with another token.
+ */
+export async function forgetIfRefused(token: string): Promise<void> {
+  let status: number
+  try {
+    const answer = await platform().httpClient.send({
+      method: 'HEAD',
+      url: new URL(accountPageAddress(token)),
+      headers: {},
+      body: new Uint8Array(),
+      followRedirects: false,
+    })
+    status = answer.status
+  } catch (error) {
+    logError('The account page could not be asked about the stored sign-in', error)
+    return
+  }
+  if (status !== REFUSED) return
+  const stored = await Storage.get('user', 'text')
+  if (typeof stored !== 'string') return
+  let record: unknown
+  try {
+    record = JSON.parse(stored)
+  } catch {
+    return
+  }
+  if (typeof record !== 'object' || record === null || (record as { token?: unknown }).token !== token) return
+  await Storage.delete()
+}
+
 /**
  * The website logging the user out signs them out of the app too. Every request goes ahead, and the
  * answer is given at once: the web view then lets the request itself go on, so a form keeps its

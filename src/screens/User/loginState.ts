@@ -6,8 +6,8 @@ import { log, logError } from '../../utils/logger'
 import { Toaster } from '../../utils/toaster'
 import { FieldText } from '../Layouts/TextInput'
 import { ScreenState, useScreenState } from '../screenState'
-import { ACCOUNT_ROUTE, redirect } from './accountPage'
-import { Attempts, sendForm } from './sendForm'
+import { ACCOUNT_ROUTE, forgetIfRefused, redirect } from './accountPage'
+import { Attempts, fieldOfRefusal, sendForm } from './sendForm'
 
 /** The signed-in user's record as the service sends it; the app reads "username" and "token". */
 export type UserRecord = Record<string, unknown>
@@ -122,6 +122,7 @@ export class LoginState extends ScreenState {
       this.stopTimer()
       RouteGenerator.goBack()
       redirect(token)
+      forgetIfRefused(token).catch((error) => logError('A refused sign-in could not be forgotten', error))
       return
     }
     Toaster.info()
@@ -134,6 +135,16 @@ export class LoginState extends ScreenState {
     Storage.delete().catch((error) => logError('The signed-in user could not be forgotten', error))
     this.user = {}
     this.changed()
+  }
+
+  private readonly refusalFields = [
+    [/username/i, this.usernameText],
+    [/password/i, this.passwordText],
+  ] as const
+
+  /** The field a refusal is about takes the focus, which scrolls it into view. */
+  private showRefusedField = (message: string): void => {
+    fieldOfRefusal(message, this.refusalFields)?.focus()
   }
 
   private setLoading = (loading: boolean): void => {
@@ -153,7 +164,7 @@ export class LoginState extends ScreenState {
     if (attempt === undefined) return
     let handOver: (() => void) | undefined
     try {
-      const result = await sendForm(this.setLoading, () => OauthController.login(request), 'The login failed')
+      const result = await sendForm(this.setLoading, () => OauthController.login(request), 'The login failed', this.showRefusedField)
       const record = result && userRecordOf(result)
       if (!record) return
       if (this.handingOver || routeOnStack(ACCOUNT_ROUTE)) {
@@ -171,7 +182,10 @@ export class LoginState extends ScreenState {
         // The form stays beneath the account page; without the password, nobody who goes back
         // after the user signed out finds it typed in.
         this.passwordText.clear()
-        if (!routeOnStack(ACCOUNT_ROUTE)) redirect(token)
+        if (routeOnStack(ACCOUNT_ROUTE)) return
+        // The welcome has been read for the two seconds; it would cover the website's first line.
+        Toaster.hide()
+        redirect(token)
       }
       // Not cancelled when the screen is left: the account page opens over whatever is on top.
       setTimeout(handOver, REDIRECT_DELAY_MS)

@@ -16,6 +16,7 @@ export async function sendForm(
   setLoading: (loading: boolean) => void,
   send: () => Promise<AccountResult>,
   failure: string,
+  onRefusal?: (message: string) => void,
 ): Promise<AccountResult | undefined> {
   setLoading(true)
   let result: AccountResult
@@ -30,7 +31,16 @@ export async function sendForm(
   setLoading(false)
   if (!result.error) return result
   Toaster.show(typeof result.message === 'string' ? result.message : silentErrorMessage(result), 'SNACKBAR', 'error')
+  if (typeof result.message === 'string') onRefusal?.(result.message)
   return undefined
+}
+
+/**
+ * The field a refusal is about, by the word it names the field with (the first of `fields` whose
+ * pattern the message holds), or undefined when it names none.
+ */
+export function fieldOfRefusal<Field>(message: string, fields: readonly (readonly [RegExp, Field])[]): Field | undefined {
+  return fields.find(([names]) => names.test(message))?.[1]
 }
 
 /**
