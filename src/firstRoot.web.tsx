@@ -2,28 +2,26 @@ import { useEffect, useRef, useState, type ComponentType } from 'react'
 import { StyleSheet, View } from 'react-native'
 
 import { APP_PAGE_PATHS, pageTitle } from './config/routes/pagePaths'
-import { onStackWanted, withRouter } from './config/routes/stackLoader'
+import { onStackUnreachable, onStackWanted, withRouter } from './config/routes/stackLoader'
 import { FontsReadyContext, TextScaleClamp, ThemeContext } from './config/themes/context'
 import { Stylesheet } from './config/themes/Stylesheet'
 import { platform } from './platform/registry'
+import { NeedsNetwork } from './screens/Layouts/NeedsNetwork'
+import { listenForPresses, pressing } from './screens/Layouts/pressClock'
 import { SplashScreen } from './screens/Welcome/SplashScreen'
 import { welcomePage } from './screens/Welcome/welcomePage'
 import { logError } from './utils/logger'
 
 const LAUNCH_HOLD_MS = 1000
 
-// Whether a pointer is down on the page now. Moving the page into the stack under a press cancels
-// the press in WebKit (the element pressed leaves its place between the press and the release), so
-// the take-over waits for the release: the tap on "Get Started" that fetched the stack still counts.
-let pressing = false
-if (typeof window !== 'undefined') {
-  window.addEventListener('pointerdown', () => (pressing = true), true)
-  for (const end of ['pointerup', 'pointercancel'] as const) window.addEventListener(end, () => (pressing = false), true)
-}
+// Presses are seen from the first page on (the stack's pages settle by them). Moving the page into
+// the stack under a press cancels the press in WebKit (the element pressed leaves its place between
+// the press and the release), so the take-over waits for the release.
+listenForPresses()
 
 /** Runs `step` once no pointer is down, after the release's own events (the click) have run. */
 function whenNoPress(step: () => void): () => void {
-  if (!pressing) {
+  if (!pressing()) {
     step()
     return () => {}
   }
@@ -62,6 +60,8 @@ export function FirstRoot() {
   const [theme] = useState(() => Stylesheet.lightTheme())
   const [fontsReady, setFontsReady] = useState(false)
   const [Stack, setStack] = useState<ComponentType | null>(null)
+  const [unreachable, setUnreachable] = useState(false)
+  useEffect(() => onStackUnreachable(setUnreachable), [])
   // An address of no page shows the stack's fallback page there, not the welcome page.
   const [welcome] = useState(() => openedAtAPage(platform().addressBar.startPath))
   useEffect(() => {
@@ -97,6 +97,11 @@ export function FirstRoot() {
           <View style={styles.fill}>
             <welcomePage.Place style={StyleSheet.absoluteFill} />
             {Stack ? <Stack /> : null}
+            {unreachable && !Stack ? (
+              <View style={StyleSheet.absoluteFill}>
+                <NeedsNetwork />
+              </View>
+            ) : null}
           </View>
           {welcome ? (
             <welcomePage.Content>

@@ -36,10 +36,10 @@ function onDemand<T>(load: () => Promise<T>, tells = false): () => Promise<T> {
 const RETRY_MS = [1000, 2000, 4000, 8000]
 
 /**
- * Resolves after the pause before the next try of a failed load, or as soon as the browser says
+ * Calls `then` after the pause before the next try of a failed load (the `failures`th failure), or as soon as the browser says
  * the network is back, whichever comes first; `cancel` ends the wait without resolving.
  */
-function pauseBeforeRetry(failures: number, then: () => void): () => void {
+export function pauseBeforeRetry(failures: number, then: () => void): () => void {
   const retry = () => {
     cancel()
     then()

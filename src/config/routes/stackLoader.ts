@@ -1,3 +1,4 @@
+import { pauseBeforeRetry } from '../../platform/onDemand'
 import type * as Later from '../../screens/laterScreens'
 
 // The navigation stack and the screens after the first page are one piece of code loaded on
@@ -42,8 +43,27 @@ export function onStackWanted(listener: (piece: LaterPiece) => void): () => void
   }
 }
 
-/** How long to wait before a failed load of the piece is tried again: longer each time, then every 8 s. */
-const RETRY_MS = [1000, 2000, 4000, 8000]
+// Whether a step waits on a load of the piece that failed (the network gone).
+let unreachable = false
+const unreachableListeners = new Set<(unreachable: boolean) => void>()
+
+function setUnreachable(value: boolean): void {
+  if (unreachable === value) return
+  unreachable = value
+  unreachableListeners.forEach((listener) => listener(value))
+}
+
+/**
+ * Calls `listener` with true when a step waits on the piece and its load failed, and with false
+ * once it has come; gives the way to stop listening.
+ */
+export function onStackUnreachable(listener: (unreachable: boolean) => void): () => void {
+  unreachableListeners.add(listener)
+  if (unreachable) listener(true)
+  return () => {
+    unreachableListeners.delete(listener)
+  }
+}
 
 let pending: ((router: LaterPiece['RouteGenerator']) => void) | undefined
 let trying = false
@@ -51,8 +71,9 @@ let trying = false
 /**
  * Runs `step` with the router once the stack is loaded and drawn. Until then a later step takes
  * the place of an earlier one (a second tap on a button does the one thing once). A load that
- * fails (the network gone) is tried again, after a pause that grows each time, so the step is
- * taken by itself once the network is back.
+ * fails (the network gone) is tried again, after a pause that grows each time or as soon as the
+ * browser says the network is back, so the step is taken by itself then; meanwhile
+ * `onStackUnreachable` says so.
  */
 export function withRouter(step: (router: LaterPiece['RouteGenerator']) => void): void {
   pending = step
@@ -61,6 +82,7 @@ export function withRouter(step: (router: LaterPiece['RouteGenerator']) => void)
   const attempt = (failures: number) =>
     loadStack().then(
       (piece) => {
+        setUnreachable(false)
         want(piece)
         const run = () => {
           if (!piece.navigator.isReady()) return void setTimeout(run, 16)
@@ -72,7 +94,8 @@ export function withRouter(step: (router: LaterPiece['RouteGenerator']) => void)
         run()
       },
       () => {
-        setTimeout(() => attempt(failures + 1), RETRY_MS[Math.min(failures, RETRY_MS.length - 1)])
+        setUnreachable(true)
+        pauseBeforeRetry(failures + 1, () => attempt(failures + 1))
       },
     )
   void attempt(0)

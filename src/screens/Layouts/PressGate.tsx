@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
 import { Platform, StyleSheet, View } from 'react-native'
 
 import { ContentWaiting } from '../../platform/onDemand'
+import { lastPress, listenForPresses, notePress } from './pressClock'
 
 /**
  * How long a page or dialog that came just after a press is shown before it takes one: the
@@ -18,21 +19,6 @@ const TRANSITION_LIMIT_MS = 1000
 const CLICK_AFTER_RELEASE_MS = 300
 
 type Timer = ReturnType<typeof setTimeout>
-
-/** When the user last began a press anywhere in the app. */
-let lastPressAt = -Infinity
-
-function notePress(): void {
-  lastPressAt = Date.now()
-}
-
-// In a browser every press is seen where it begins, before anything inside the page takes it.
-let listening = false
-function listenForPresses(): void {
-  if (listening || Platform.OS !== 'web' || typeof document === 'undefined') return
-  listening = true
-  document.addEventListener('pointerdown', notePress, true)
-}
 
 /**
  * Whether the route around the caller is on screen and settled: it is the focused route (no
@@ -79,10 +65,10 @@ function useRouteSettled(waiting: boolean): boolean {
   const showing = useMemo(() => (shown ? {} : null), [shown])
   // A route shown as it is made, with no press just before (the first page at start), is settled
   // from its first frame: no shield is drawn at all.
-  const [dwelt, setDwelt] = useState<object | null>(() => (showing !== null && lastPressAt < Date.now() - SETTLE_MS ? showing : null))
+  const [dwelt, setDwelt] = useState<object | null>(() => (showing !== null && lastPress() < Date.now() - SETTLE_MS ? showing : null))
   useEffect(() => {
     if (!showing || dwelt === showing) return
-    const pressedJustBefore = lastPressAt >= focusedAt.current - SETTLE_MS
+    const pressedJustBefore = lastPress() >= focusedAt.current - SETTLE_MS
     const timer = setTimeout(() => setDwelt(showing), pressedJustBefore ? SETTLE_MS : 0)
     return () => clearTimeout(timer)
   }, [showing, dwelt])
