@@ -207,7 +207,7 @@ test('a stored sign-in the service no longer takes shows the service\'s page onc
 
   await page.reload()
   await page.getByText(`Welcome Back, ${username}!`).waitFor(WAIT)
-  await frame(page).getByText('This sign-in is no longer valid').waitFor(WAIT)
+  await frame(page).getByText('You signed in on another device, so this one was signed out.').waitFor(WAIT)
   await page.waitForTimeout(1000)
 
   await page.reload()
