@@ -75,7 +75,14 @@ function findInPage(where: Where, part: Part, onTop: boolean): Found | null {
     const hit = doc.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
     return hit !== null && (element.contains(hit) || hit.contains(element))
   }
-  const found = candidates.find((element) => shown(element) && (!onTop || reached(element)))
+  // In the website, a click reaches the part only if nothing of the app's lies over the frame there.
+  const frameOnTop = (element: Element) => {
+    if (where !== 'frame') return true
+    const box = element.getBoundingClientRect()
+    const hit = document.elementFromPoint(dx + box.left + box.width / 2, dy + box.top + box.height / 2)
+    return hit !== null && hit.matches('iframe[data-testid="web-view"]')
+  }
+  const found = candidates.find((element) => shown(element) && (!onTop || (reached(element) && frameOnTop(element))))
   if (!found) return null
   const box = found.getBoundingClientRect()
   const value = 'value' in found ? String((found as HTMLInputElement).value) : null
