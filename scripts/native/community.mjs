@@ -1,7 +1,7 @@
 // The community libraries that are TurboModules: react-native-safe-area-context, react-native-
 // screens, react-native-webview's module and @react-native-community/netinfo.
 
-export function communityModules({ device, record, webViews }) {
+export function communityModules({ device, record, webViews, emit }) {
   const turbo = {}
   // react-native-safe-area-context and react-native-screens
   turbo.RNCSafeAreaContext = { getConstants: () => ({ initialWindowMetrics: { insets: { top: 47, left: 0, right: 0, bottom: 34 }, frame: { x: 0, y: 0, width: 390, height: 844 } } }) }
@@ -14,6 +14,7 @@ export function communityModules({ device, record, webViews }) {
   })
   // @react-native-community/netinfo: the phone's connection as its native side reports it.
   const netState = () => (device.network ? { type: 'wifi', isConnected: true, isInternetReachable: true, details: {} } : { type: 'none', isConnected: false, isInternetReachable: false, details: null })
-  turbo.RNCNetInfo = { getCurrentState: async () => netState(), configure() {}, addListener() {}, removeListeners() {} }
+  // RNCConnectivityReceiver / RNCConnectionStateWatcher: a change is sent as netInfo.networkStatusDidChange.
+  turbo.RNCNetInfo = { getCurrentState: async () => netState(), configure() {}, addListener() {}, removeListeners() {}, state: netState }
   return turbo
 }

@@ -7,13 +7,108 @@ export function nativeError(code, message) {
   return Object.assign(new Error(message), { code })
 }
 
-export function reactNativeModules({ android, state, window, bundlePath, record, errors, device, manifest }) {
+/**
+ * React Native's HTTP client under fetch and XMLHttpRequest (NetworkingModule.kt sendRequest over
+ * OkHttp; RCTNetworking.mm sendRequest:callback: over NSURLSession): the answer comes back as the
+ * device events didReceiveNetworkResponse, didReceiveNetworkData and didCompleteNetworkResponse
+ * (an error text, and whether the time limit ran out). No network: the connect fails.
+ */
+function networking({ android, device, emit }) {
+  let nextId = 1
+  const controllers = new Map()
+  async function send(requestId, { method, url, headers, data, timeout }) {
+    const controller = new AbortController()
+    controllers.set(requestId, controller)
+    const request = { url, method, answered: false, client: 'Networking' }
+    device.requests.push(request)
+    const fail = (message, timedOut = false) => emit('didCompleteNetworkResponse', [requestId, message, timedOut])
+    try {
+      // OkHttp's "Failed to connect" / NSURLErrorNotConnectedToInternet.
+      if (!device.network) return fail(android ? `Failed to connect to ${new URL(url).host}` : 'The Internet connection appears to be offline.')
+      const limit = timeout > 0 ? setTimeout(() => controller.abort('timeout'), timeout) : null
+      try {
+        if (device.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, device.latencyMs))
+        if (controller.signal.aborted) throw new Error('aborted')
+        const answer = await fetch(url, { method, headers, body: method === 'GET' || method === 'HEAD' ? undefined : (data?.string ?? undefined), signal: controller.signal })
+        const text = await answer.text()
+        request.answered = true
+        emit('didReceiveNetworkResponse', [requestId, answer.status, Object.fromEntries(answer.headers), answer.url])
+        if (text) emit('didReceiveNetworkData', [requestId, text])
+        emit('didCompleteNetworkResponse', [requestId, null])
+      } finally {
+        if (limit) clearTimeout(limit)
+      }
+    } catch (error) {
+      if (controller.signal.reason === 'timeout') fail(android ? 'timeout' : 'The request timed out.', true)
+      else if (controller.signal.aborted) fail(android ? 'Socket closed' : 'cancelled')
+      else fail(error.cause?.message ?? error.message)
+    } finally {
+      controllers.delete(requestId)
+    }
+  }
+  return {
+    sendRequest(...args) {
+      if (android) {
+        const [method, url, requestId, headers, data, , , timeout] = args
+        void send(requestId, { method, url, headers: Object.fromEntries(headers ?? []), data, timeout })
+        return
+      }
+      const [query, callback] = args
+      const requestId = nextId++
+      callback(requestId)
+      void send(requestId, query)
+    },
+    abortRequest: (requestId) => controllers.get(requestId)?.abort(),
+    clearCookies: (callback) => callback?.(true),
+    addListener() {},
+    removeListeners() {},
+  }
+}
+
+/**
+ * The native animated module (NativeAnimatedModule.kt / RCTNativeAnimatedTurboModule.mm): a
+ * started animation runs on the UI thread and calls its end callback with finished: true when its
+ * frames are done (a timing animation is sent as frames of 1/60 s), or finished: false when
+ * stopped first.
+ */
+function nativeAnimated() {
+  const running = new Map()
+  const end = (id, finished) => {
+    const animation = running.get(id)
+    if (!animation) return
+    running.delete(id)
+    clearTimeout(animation.timer)
+    animation.callback?.({ finished, value: animation.toValue })
+  }
+  const noop = () => {}
+  return {
+    startOperationBatch: noop, finishOperationBatch: noop, createAnimatedNode: noop, updateAnimatedNodeConfig: noop, getValue: noop,
+    startListeningToAnimatedNodeValue: noop, stopListeningToAnimatedNodeValue: noop, connectAnimatedNodes: noop, disconnectAnimatedNodes: noop,
+    startAnimatingNode(animationId, nodeTag, config, callback) {
+      const frames = config?.frames?.length ?? 0
+      const ms = config?.type === 'frames' ? (frames * 1000) / 60 : 300
+      const timer = setTimeout(() => end(animationId, true), ms * (config?.iterations > 0 ? config.iterations : 1))
+      running.set(animationId, { timer, callback, toValue: config?.toValue })
+    },
+    stopAnimation: (animationId) => end(animationId, false),
+    setAnimatedNodeValue: noop, setAnimatedNodeOffset: noop, flattenAnimatedNodeOffset: noop, extractAnimatedNodeOffset: noop,
+    connectAnimatedNodeToView: noop, disconnectAnimatedNodeFromView: noop, restoreDefaultValues: noop, dropAnimatedNode: noop,
+    addAnimatedEventToView: noop, removeAnimatedEventFromView: noop, addListener: noop, removeListeners: noop, queueAndExecuteBatchedOperations: noop,
+    /** The context ends: nothing more is called back. */
+    stopAll: () => {
+      for (const animation of running.values()) clearTimeout(animation.timer)
+      running.clear()
+    },
+  }
+}
+
+export function reactNativeModules({ android, state, window, bundlePath, record, errors, device, manifest, emit }) {
   const reactNativeVersion = { major: 0, minor: 85, patch: 3, prerelease: null }
   const turbo = {
     PlatformConstants: record('PlatformConstants', {
       getConstants: () =>
         android
-          ? { Version: 35, Release: '15', Serial: 'unknown', Fingerprint: 'harness', Model: 'harness', Manufacturer: 'harness', Brand: 'harness', ServerHost: undefined, uiMode: 'normal', isTesting: false, isDisableAnimations: false, reactNativeVersion }
+          ? { Version: device.androidVersion, Release: '15', Serial: 'unknown', Fingerprint: 'harness', Model: 'harness', Manufacturer: 'harness', Brand: 'harness', ServerHost: undefined, uiMode: 'normal', isTesting: false, isDisableAnimations: false, reactNativeVersion }
           : { forceTouchAvailable: false, osVersion: '18.0', systemName: 'iOS', interfaceIdiom: 'phone', isTesting: false, isMacCatalyst: false, reactNativeVersion },
       getAndroidID: () => 'harness',
     }),
@@ -28,6 +123,8 @@ export function reactNativeModules({ android, state, window, bundlePath, record,
     },
     I18nManager: { getConstants: () => ({ isRTL: false, doLeftAndRightSwapInRTL: true, localeIdentifier: 'en_US' }), allowRTL() {}, forceRTL() {}, swapLeftAndRightInRTL() {} },
     Appearance: { getColorScheme: () => 'light', setColorScheme() {}, addListener() {}, removeListeners() {} },
+    // AppStateModule.kt onHostResume/onHostPause, RCTAppState.mm's application notifications:
+    // "active" and "background" sent as appStateDidChange (the runtime's toBackground/bringToForeground).
     AppState: record('AppState', {
       getConstants: () => ({ initialAppState: state.appState }),
       getCurrentAppState: (success) => success({ app_state: state.appState }),
@@ -49,14 +146,18 @@ export function reactNativeModules({ android, state, window, bundlePath, record,
     // activity moves to the background instead of finishing).
     DeviceEventManager: record('DeviceEventManager', {
       invokeDefaultBackPressHandler() {
+        // The activity goes to the background: ReactActivity's onPause reaches AppStateModule.onHostPause.
         state.activity = false
-        state.appState = 'background'
+        if (state.appState !== 'background') {
+          state.appState = 'background'
+          setTimeout(() => emit('appStateDidChange', { app_state: 'background' }), 0)
+        }
       },
     }),
     AccessibilityInfo: { isReduceMotionEnabled: (cb) => cb(false), isTouchExplorationEnabled: (cb) => cb(false), isAccessibilityServiceEnabled: (cb) => cb(false), setAccessibilityFocus() {}, announceForAccessibility() {}, getRecommendedTimeoutMillis: (t, cb) => cb(t) },
     AccessibilityManager: { getCurrentBoldTextState: (cb) => cb(false), getCurrentGrayscaleState: (cb) => cb(false), getCurrentInvertColorsState: (cb) => cb(false), getCurrentReduceMotionState: (cb) => cb(false), getCurrentPrefersCrossFadeTransitionsState: (cb) => cb(false), getCurrentReduceTransparencyState: (cb) => cb(false), getCurrentVoiceOverState: (cb) => cb(false), setAccessibilityContentSizeMultipliers() {}, setAccessibilityFocus() {}, announceForAccessibility() {}, announceForAccessibilityWithOptions() {}, getCurrentDarkerSystemColorsState: (cb) => cb(false) },
     BlobModule: { getConstants: () => ({ BLOB_URI_SCHEME: 'content', BLOB_URI_HOST: null }), addNetworkingHandler() {}, addWebSocketHandler() {}, removeWebSocketHandler() {}, sendOverSocket() {}, createFromParts() {}, release() {} },
-    Networking: { sendRequest() {}, abortRequest() {}, clearCookies() {}, addListener() {}, removeListeners() {} },
+    Networking: networking({ android, device, emit }),
     WebSocketModule: { connect() {}, send() {}, sendBinary() {}, ping() {}, close() {}, addListener() {}, removeListeners() {} },
     // RCTLinkingManager.mm: canOpenURL asks UIApplication, which answers "no" for a scheme that
     // Info.plist's LSApplicationQueriesSchemes leaves out, and then rejects ("Add ... to
@@ -69,7 +170,11 @@ export function reactNativeModules({ android, state, window, bundlePath, record,
         if (!/^https?$/.test(scheme) && !listed) throw nativeError('EUNSPECIFIED', `Unable to open URL: ${url}. Add ${scheme} to LSApplicationQueriesSchemes in your Info.plist.`)
         return device.apps.includes(scheme)
       },
-      openURL: async (url) => void device.opened.push(url),
+      // RCTLinkingManager.mm openURL: UIApplication's completion handler says no: "Unable to open URL".
+      openURL: async (url) => {
+        if (!device.apps.includes(new URL(url).protocol.slice(0, -1).toLowerCase())) throw nativeError('EUNSPECIFIED', `Unable to open URL: ${url}`)
+        device.opened.push(url)
+      },
       openSettings: async () => {},
       addListener() {},
       removeListeners() {},
@@ -79,11 +184,15 @@ export function reactNativeModules({ android, state, window, bundlePath, record,
     IntentAndroid: record('IntentAndroid', {
       getInitialURL: async () => null,
       canOpenURL: async (url) => device.apps.includes(new URL(url).protocol.slice(0, -1).toLowerCase()),
-      openURL: async (url) => void device.opened.push(url),
+      // IntentModule.kt openURL: startActivity throws ActivityNotFoundException, rejected as "Could not open URL".
+      openURL: async (url) => {
+        if (!device.apps.includes(new URL(url).protocol.slice(0, -1).toLowerCase())) throw nativeError('EUNSPECIFIED', `Could not open URL '${url}': No Activity found to handle Intent { act=android.intent.action.VIEW dat=${url} }`)
+        device.opened.push(url)
+      },
       openSettings: async () => {},
     }),
     ToastAndroid: { getConstants: () => ({ SHORT: 0, LONG: 1, TOP: 0, BOTTOM: 1, CENTER: 2 }), show() {}, showWithGravity() {}, showWithGravityAndOffset() {} },
-    NativeAnimatedModule: { startOperationBatch() {}, finishOperationBatch() {}, createAnimatedNode() {}, updateAnimatedNodeConfig() {}, getValue() {}, startListeningToAnimatedNodeValue() {}, stopListeningToAnimatedNodeValue() {}, connectAnimatedNodes() {}, disconnectAnimatedNodes() {}, startAnimatingNode() {}, stopAnimation() {}, setAnimatedNodeValue() {}, setAnimatedNodeOffset() {}, flattenAnimatedNodeOffset() {}, extractAnimatedNodeOffset() {}, connectAnimatedNodeToView() {}, disconnectAnimatedNodeFromView() {}, restoreDefaultValues() {}, dropAnimatedNode() {}, addAnimatedEventToView() {}, removeAnimatedEventFromView() {}, addListener() {}, removeListeners() {}, queueAndExecuteBatchedOperations() {} },
+    NativeAnimatedModule: nativeAnimated(),
   }
 
   // iOS registers the animated module under its TurboModule name (NativeAnimatedHelper.js takes
