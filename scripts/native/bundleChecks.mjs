@@ -106,7 +106,8 @@ export function bundleChecks(platform) {
         // Nothing of the app is drawn before the orientation lock is applied (its promise resolved).
         assert.ok(calls.includes('ExpoScreenOrientation.lockAsync:applied'), 'the orientation lock was never applied')
         assert.ok(calls.indexOf('Fabric.completeRoot:views') > calls.indexOf('ExpoScreenOrientation.lockAsync:applied'), `drawn before the lock was applied:\n${calls.join('\n')}`)
-        // The launch screen covers the first frames, then goes.
+        // The launch screen covers the first frames (the app holds it past them), then goes.
+        assert.ok(runtime.launchScreenUp(), 'the launch screen went with the first frames')
         assert.ok(!calls.includes('ExpoSplashScreen:hidden') || calls.indexOf('ExpoSplashScreen:hidden') > calls.indexOf('Fabric.completeRoot:views'), 'the launch screen went before the app drew')
         await until(runtime, 'the launch screen released', () => !runtime.launchScreenUp(), 3_000)
         if (platform === 'android') {
