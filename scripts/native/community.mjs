@@ -4,7 +4,9 @@
 export function communityModules({ device, record, webViews, emit }) {
   const turbo = {}
   // react-native-safe-area-context and react-native-screens
+  // SafeAreaContextModule.kt / RNCSafeAreaContext.mm getConstants: the initial window metrics.
   turbo.RNCSafeAreaContext = { getConstants: () => ({ initialWindowMetrics: { insets: { top: 47, left: 0, right: 0, bottom: 34 }, frame: { x: 0, y: 0, width: 390, height: 844 } } }) }
+  // RNSModule.kt / RNSModule.mm: nothing the app calls.
   turbo.RNSModule = {}
   // RNCWebViewModuleImpl / RNCWebViewDecisionManager: JavaScript's answer to a page request's lock.
   turbo.RNCWebViewModule = record('RNCWebViewModule', {

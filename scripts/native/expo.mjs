@@ -146,6 +146,7 @@ export function expoHost({ android, state, device, record, calls }) {
   // Linked modules that the start-up does not call into: present, as on the phone.
   const linkedOnly = ['ExpoApplication', 'ExpoBackgroundNotificationTasksModule', 'ExpoBadgeModule', 'ExpoCryptoAES', 'ExpoNotificationCategoriesModule', 'ExpoNotificationChannelGroupManager', 'ExpoPushTokenManager', 'ExpoTopicSubscriptionModule', 'NotificationsServerRegistrationModule']
   const expoModules = {
+    // ConstantsModule.kt / ConstantsService.swift: the embedded manifest, filled in by the runtime.
     ExponentConstants: expoModule('ExponentConstants', {}),
     // SplashScreenModule.kt / SplashScreenModule.swift: preventAutoHideAsync keeps the launch screen
     // past the first frame (SplashScreenManager onAppReady hides it otherwise); hide/hideAsync take
@@ -225,11 +226,13 @@ export function expoHost({ android, state, device, record, calls }) {
       WHEN_UNLOCKED: 5,
       WHEN_UNLOCKED_THIS_DEVICE_ONLY: 6,
     }),
+    // CryptoModule.kt getRandomValues: the system's secure random source.
     ExpoCrypto: expoModule('ExpoCrypto', {
       getRandomValues: (array) => randomFillSync(array),
       randomUUID: () => crypto.randomUUID(),
     }),
     ExpoNotificationsHandlerModule: expoModule('ExpoNotificationsHandlerModule', {}),
+    // NotificationsEmitter.kt / EmitterModule.swift getLastNotificationResponse: no tapped notification started the app.
     ExpoNotificationsEmitter: expoModule('ExpoNotificationsEmitter', {
       getLastNotificationResponseAsync: async () => null,
       getLastNotificationResponse: () => null,
@@ -246,6 +249,7 @@ export function expoHost({ android, state, device, record, calls }) {
         return permission(android, device.notifications)
       },
     }),
+    // NotificationChannelManagerModule.kt: channels kept by the system for the app's life on the phone.
     ExpoNotificationChannelManager: expoModule('ExpoNotificationChannelManager', {
       getNotificationChannelsAsync: async () => [...(state.channels ??= new Map()).values()],
       getNotificationChannelAsync: async (id) => (state.channels ??= new Map()).get(id) ?? null,
@@ -256,6 +260,7 @@ export function expoHost({ android, state, device, record, calls }) {
       },
       deleteNotificationChannelAsync: async (id) => void (state.channels ??= new Map()).delete(id),
     }),
+    // ExpoNotificationPresentationModule.kt / PresentationModule.swift: nothing presented directly.
     ExpoNotificationPresenter: expoModule('ExpoNotificationPresenter', { presentNotificationAsync: async () => {}, getPresentedNotificationsAsync: async () => [], dismissNotificationAsync: async () => {}, dismissAllNotificationsAsync: async () => {} }),
     // NotificationScheduler (Android) / SchedulerModule.swift: an immediate trigger presents it now.
     ExpoNotificationScheduler: expoModule('ExpoNotificationScheduler', {
@@ -269,10 +274,14 @@ export function expoHost({ android, state, device, record, calls }) {
     }),
     // SpeechModule.kt / ExpoSpeech.swift: what is spoken, heard by the user (device.spoken).
     ExpoSpeech: expoModule('ExpoSpeech', { speak: async (id, text, options) => void device.spoken.push({ text, language: options?.language ?? null }), stop: async () => {}, pause: async () => {}, resume: async () => {}, isSpeaking: async () => false, getVoices: async () => [] }),
+    // FontLoaderModule.kt / FontLoaderModule.swift loadAsync: the app's fonts are linked at build time.
     ExpoFontLoader: expoModule('ExpoFontLoader', { loadAsync: async () => {}, getLoadedFonts: () => [], unloadAsync: async () => {}, unloadAllAsync: async () => {}, customNativeFonts: [] }),
+    // FontUtilsModule: not called by the app.
     ExpoFontUtils: expoModule('ExpoFontUtils', {}),
+    // AssetModule.kt downloadAsync: packaged assets are already local.
     ExpoAsset: expoModule('ExpoAsset', { downloadAsync: async (url) => url }),
     // expo-file-system's classes: the app reads packaged files only when a page asks for them.
+    // FileSystemModule.kt / FileSystemModule.swift: the app's directories.
     FileSystem: expoModule('FileSystem', {
       cacheDirectory: 'file:///data/harness/cache/',
       documentDirectory: 'file:///data/harness/files/',

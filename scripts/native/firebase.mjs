@@ -22,6 +22,7 @@ export function firebaseModules({ android, state, device, record, emit }) {
     appConfig: { name: '[DEFAULT]', automaticDataCollectionEnabled: true, automaticResourceManagement: false },
     options: { apiKey: 'key', appId: '1:1:android:1', projectId: 'karvelo-harness', messagingSenderId: '1', databaseURL: '', storageBucket: '' },
   }
+  // ReactNativeFirebaseAppModule / RNFBAppModule.m getConstants and the event emitter's calls.
   turbo.NativeRNFBTurboApp = record('NativeRNFBTurboApp', {
     getConstants: () => ({
       NATIVE_FIREBASE_APPS: device.firebase ? [defaultApp] : [],
@@ -53,9 +54,11 @@ export function firebaseModules({ android, state, device, record, emit }) {
     preferencesSetString: async () => {},
     setLogLevel() {},
   })
+  // ReactNativeFirebaseUtilsModule: Google Play services available.
   turbo.NativeRNFBTurboUtils = record('NativeRNFBTurboUtils', {
     getConstants: () => ({ isRunningInTestLab: false, androidPlayServices: { isAvailable: true, status: 0 } }),
   })
+  // ReactNativeFirebaseMessagingModule / RNFBMessagingModule.m: the calls the messaging library makes.
   turbo.NativeRNFBTurboMessaging = record('NativeRNFBTurboMessaging', {
     getConstants: () => ({ isAutoInitEnabled: true, isRegisteredForRemoteNotifications: true, isDeliveryMetricsExportToBigQueryEnabled: false, isNotificationDelegationEnabled: false }),
     // iOS tracks a background launch natively; Android always answers false.

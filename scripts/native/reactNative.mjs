@@ -105,6 +105,7 @@ function nativeAnimated() {
 export function reactNativeModules({ android, state, window, bundlePath, record, errors, device, manifest, emit }) {
   const reactNativeVersion = { major: 0, minor: 85, patch: 3, prerelease: null }
   const turbo = {
+    // AndroidInfoModule.kt getTypedExportedConstants / RCTPlatform.mm constantsToExport.
     PlatformConstants: record('PlatformConstants', {
       getConstants: () =>
         android
@@ -112,16 +113,21 @@ export function reactNativeModules({ android, state, window, bundlePath, record,
           : { forceTouchAvailable: false, osVersion: '18.0', systemName: 'iOS', interfaceIdiom: 'phone', isTesting: false, isMacCatalyst: false, reactNativeVersion },
       getAndroidID: () => 'harness',
     }),
+    // DeviceInfoModule.kt getTypedExportedConstants / RCTDeviceInfo.mm constantsToExport: the window's metrics.
     DeviceInfo: record('DeviceInfo', {
       getConstants: () => ({ Dimensions: { window, screen: window, windowPhysicalPixels: window, screenPhysicalPixels: window }, isIPhoneX_deprecated: false }),
     }),
+    // SourceCodeModule.kt / RCTSourceCode.mm getConstants: where the bundle was loaded from.
     SourceCode: record('SourceCode', { getConstants: () => ({ scriptURL: `file://${bundlePath}` }) }),
+    // NativeMicrotasks.cpp queueMicrotask, NativeIdleCallbacks.cpp requestIdleCallback.
     NativeMicrotasksCxx: { queueMicrotask: (callback) => queueMicrotask(callback) },
     NativeIdleCallbacksCxx: {
       requestIdleCallback: (callback) => setTimeout(() => callback({ didTimeout: false, timeRemaining: () => 50 }), 1),
       cancelIdleCallback: (handle) => clearTimeout(handle),
     },
+    // I18nManagerModule.kt / RCTI18nManager.mm: a left-to-right English phone.
     I18nManager: { getConstants: () => ({ isRTL: false, doLeftAndRightSwapInRTL: true, localeIdentifier: 'en_US' }), allowRTL() {}, forceRTL() {}, swapLeftAndRightInRTL() {} },
+    // AppearanceModule.kt / RCTAppearance.mm getColorScheme: the light scheme.
     Appearance: { getColorScheme: () => 'light', setColorScheme() {}, addListener() {}, removeListeners() {} },
     // AppStateModule.kt onHostResume/onHostPause, RCTAppState.mm's application notifications:
     // "active" and "background" sent as appStateDidChange (the runtime's toBackground/bringToForeground).
@@ -131,7 +137,9 @@ export function reactNativeModules({ android, state, window, bundlePath, record,
       addListener() {},
       removeListeners() {},
     }),
+    // HeadlessJsTaskSupportModule.kt notifyTaskFinished: the task's end is told to the service.
     HeadlessJsTaskSupport: record('HeadlessJsTaskSupport', { notifyTaskFinished() {}, notifyTaskRetry: async () => false }),
+    // ExceptionsManagerModule.kt / RCTExceptionsManager.mm: reported errors, collected by the runtime.
     ExceptionsManager: {
       reportException: (data) => errors.push(data),
       reportFatalException: (message, stack) => errors.push({ message, stack, isFatal: true }),
@@ -139,7 +147,9 @@ export function reactNativeModules({ android, state, window, bundlePath, record,
       updateExceptionMessage() {},
       dismissRedbox() {},
     },
+    // StatusBarModule.kt / RCTStatusBarManager.mm: the status bar's constants and setters.
     StatusBarManager: { getConstants: () => ({ HEIGHT: 47, DEFAULT_BACKGROUND_COLOR: 0 }), setColor() {}, setTranslucent() {}, setStyle() {}, setHidden() {}, setNetworkActivityIndicatorVisible() {}, getHeight: (cb) => cb({ height: 47 }), addListener() {}, removeListeners() {} },
+    // RCTKeyboardObserver.mm: no keyboard events here.
     KeyboardObserver: { addListener() {}, removeListeners() {} },
     // DeviceEventManagerModule.kt: a back that JavaScript did not take goes to ReactActivity's
     // invokeDefaultOnBackPressed (the activity's own back: on Android 12 and later the task's root
@@ -154,10 +164,14 @@ export function reactNativeModules({ android, state, window, bundlePath, record,
         }
       },
     }),
+    // AccessibilityInfoModule.kt: no screen reader or reduced motion on.
     AccessibilityInfo: { isReduceMotionEnabled: (cb) => cb(false), isTouchExplorationEnabled: (cb) => cb(false), isAccessibilityServiceEnabled: (cb) => cb(false), setAccessibilityFocus() {}, announceForAccessibility() {}, getRecommendedTimeoutMillis: (t, cb) => cb(t) },
+    // RCTAccessibilityManager.mm: no screen reader or display accommodations on.
     AccessibilityManager: { getCurrentBoldTextState: (cb) => cb(false), getCurrentGrayscaleState: (cb) => cb(false), getCurrentInvertColorsState: (cb) => cb(false), getCurrentReduceMotionState: (cb) => cb(false), getCurrentPrefersCrossFadeTransitionsState: (cb) => cb(false), getCurrentReduceTransparencyState: (cb) => cb(false), getCurrentVoiceOverState: (cb) => cb(false), setAccessibilityContentSizeMultipliers() {}, setAccessibilityFocus() {}, announceForAccessibility() {}, announceForAccessibilityWithOptions() {}, getCurrentDarkerSystemColorsState: (cb) => cb(false) },
+    // BlobModule.kt / RCTBlobManager.mm getConstants: blobs are not used by the app.
     BlobModule: { getConstants: () => ({ BLOB_URI_SCHEME: 'content', BLOB_URI_HOST: null }), addNetworkingHandler() {}, addWebSocketHandler() {}, removeWebSocketHandler() {}, sendOverSocket() {}, createFromParts() {}, release() {} },
     Networking: networking({ android, device, emit }),
+    // WebSocketModule.kt / RCTWebSocketModule.mm: the app opens no socket.
     WebSocketModule: { connect() {}, send() {}, sendBinary() {}, ping() {}, close() {}, addListener() {}, removeListeners() {} },
     // RCTLinkingManager.mm: canOpenURL asks UIApplication, which answers "no" for a scheme that
     // Info.plist's LSApplicationQueriesSchemes leaves out, and then rejects ("Add ... to
@@ -191,6 +205,7 @@ export function reactNativeModules({ android, state, window, bundlePath, record,
       },
       openSettings: async () => {},
     }),
+    // ToastModule.kt: the constants of the system toast, which the app does not show.
     ToastAndroid: { getConstants: () => ({ SHORT: 0, LONG: 1, TOP: 0, BOTTOM: 1, CENTER: 2 }), show() {}, showWithGravity() {}, showWithGravityAndOffset() {} },
     NativeAnimatedModule: nativeAnimated(),
   }
@@ -251,6 +266,7 @@ export function reactNativeModules({ android, state, window, bundlePath, record,
     measureLayout: (node, relative, onFail, onSuccess) => onSuccess(0, 0, window.width, window.height),
     setNativeProps() {},
   }
+  // ImageLoaderModule.kt / RCTImageLoader.mm getSize and prefetching: every image is 1 by 1.
   turbo.ImageLoader = { getConstants: () => ({}), getSize: async () => [1, 1], getSizeWithHeaders: async () => ({ width: 1, height: 1 }), prefetchImage: async () => true, prefetchImageWithMetadata: async () => true, queryCache: async () => ({}), abortRequest() {} }
   return turbo
 }
