@@ -1,7 +1,7 @@
 // How many modules each release bundle evaluates before its first frame, on Android and iOS,
 // beside the floor app's (bench/floor). The bundles are exported now (`expo export`, release
 // settings, JavaScript rather than bytecode) and started as a phone starts them, in the harness of
-// scripts/native-bundle.test.mjs (scripts/native-runtime.mjs); a few lines put in front of each
+// scripts/native/bundleChecks.mjs (scripts/native-runtime.mjs); a few lines put in front of each
 // bundle count the module factories that run, and note the count when the root first commits
 // views. Counting is all they do: the bundle itself is unchanged.
 // Run: npm run bench:modules   (--baseline <folder> also measures bundles exported earlier into

@@ -2,8 +2,9 @@
 // `expo export` (a release build's settings, no Firebase files) and started in a Node `vm` context
 // set up as React Native's bridgeless runtime, over native modules that behave as the libraries'
 // native sides do (scripts/native-runtime.mjs). It shows what a phone shows first: whether the
-// bundle loads, registers its root, and brings the platform up in order.
-// Run: node --test scripts/native-bundle.test.mjs
+// bundle loads, registers its root, and brings the platform up in order; then the road, and what
+// the phone does off it. One platform's checks, each platform with its own service:
+// scripts/native-bundle.android.test.mjs and scripts/native-bundle.ios.test.mjs run them side by side.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
