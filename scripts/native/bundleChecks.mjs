@@ -874,6 +874,20 @@ export function bundleChecks(platform) {
         assert.equal(accountPage(runtime)?.tag, view.tag)
         runtime.stop()
       })
+
+      it('a double tap on the exit question\'s "No" closes the question and nothing beneath it', { timeout: 60_000, todo: 'needs an exit question whose "No" takes one tap' }, async () => {
+        const runtime = await logInFromWelcome(platform, makeDevice(), await newUser())
+        const view = accountPage(runtime)
+        await systemBack(platform, runtime)
+        await until(runtime, 'the exit question', () => shows(runtime, 'No'))
+        const no = runtime.pressable('No')
+        runtime.fabric.tap(no)
+        runtime.fabric.tap(no)
+        await settle(500)
+        assert.ok(!shows(runtime, 'No'), 'the question stays')
+        assert.equal(accountPage(runtime)?.tag, view.tag, 'the account page went with the second tap')
+        runtime.stop()
+      })
     }
   })
   })
