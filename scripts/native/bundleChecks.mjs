@@ -44,7 +44,7 @@ export function bundleChecks(platform) {
     for (const runtime of running) runtime.stop()
     await service?.stop()
     if (work && !process.env.KARVELO_NATIVE_BUNDLES) rmSync(work, { recursive: true, force: true })
-  })
+  }, { timeout: 30_000 })
 
   // Two groups at a time: each check has a phone and a runtime of its own, and the service is shared.
   describe(`the ${platform} release bundle's checks`, { concurrency: 2 }, () => {
