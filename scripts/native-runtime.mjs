@@ -179,7 +179,7 @@ export function startRuntime({ bundlePath, platform, device, launch = 'foregroun
   const turbo = {
     ...reactNativeModules({ android, state, window, bundlePath, record, errors, device, manifest, emit }),
     ...firebaseModules({ android, state, device, record, emit }),
-    ...communityModules({ device, record, webViews: () => webViews, emit }),
+    ...communityModules({ device, record, webViews: () => webViews }),
     ...nitroModules({ device, record, calls, context: () => context }),
   }
   // Every module that emits events to JavaScript takes listener counts.

@@ -1,7 +1,7 @@
 // The community libraries that are TurboModules: react-native-safe-area-context, react-native-
 // screens, react-native-webview's module and @react-native-community/netinfo.
 
-export function communityModules({ device, record, webViews, emit }) {
+export function communityModules({ device, record, webViews }) {
   const turbo = {}
   // react-native-safe-area-context and react-native-screens
   // SafeAreaContextModule.kt / RNCSafeAreaContext.mm getConstants: the initial window metrics.
