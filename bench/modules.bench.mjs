@@ -2,7 +2,7 @@
 // iOS, beside the floor app's (bench/floor) and the fair floor's (bench/fairfloor): on a first run until the commit that first draws the
 // welcome page's "Get Started", on a later start until the one that first draws the login form's
 // "Log in". The bundles are exported now (`expo export`, release settings, JavaScript rather than
-// bytecode) and started as a phone starts them, in the harness of scripts/native-bundle.test.mjs
+// bytecode) and started as a phone starts them, in the harness of scripts/native/bundleChecks.mjs
 // (scripts/native-runtime.mjs); a few lines put in front of each bundle count the module factories
 // that run, and note the count at the first commit holding that text. Counting is all they do: the
 // bundle itself is unchanged.

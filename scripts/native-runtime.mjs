@@ -38,6 +38,13 @@ export function makeDevice({ firebase = false } = {}) {
     secureReadFailures: [],
     /** Secure store items that fail every read until written again, by key: { code, message }. */
     secureUnreadable: new Map(),
+    /** Failures the next secure store writes and deletes meet, in order: { code, message }. */
+    secureWriteFailures: [],
+    /** iOS: the keychain is locked (before the first unlock after a restart); every access fails. */
+    keychainLocked: false,
+    /** How long the orientation lock takes to be applied, in ms; and a failure it meets: { code, message }. */
+    orientationLockMs: 40,
+    orientationLockFailure: null,
     /** The web views' cookie store. */
     cookies: makeCookieJar(),
     /** Whether the phone has a network connection. */
@@ -47,12 +54,21 @@ export function makeDevice({ firebase = false } = {}) {
     opened: [],
     /** Addresses the system browser was given. */
     browser: [],
-    /** The user's answer to the notification permission prompt: 'granted' or 'denied'. */
+    /** The user's answer to the notification permission prompt: 'granted', 'denied' or (iOS) 'provisional'. */
     notifications: 'granted',
+    notificationsAsked: false,
+    /** Notifications the system showed: { id, title, body, banner, channelId }. */
+    notificationsShown: [],
+    /** What the phone said aloud: { text, language }. */
+    spoken: [],
+    /** Android's API level (26: Android 8, where a web view's renderer may end without the app). */
+    androidVersion: 35,
     /** Requests the app's own HTTP client made: { url, method, answered }. */
     requests: [],
     /** How long each of those requests takes to reach the service (a slow network), in ms. */
     latencyMs: 0,
+    /** How long the web view's page requests take, in ms. */
+    pageLatencyMs: 0,
     /** How many times the app's process has started on this phone. */
     starts: 0,
   }
@@ -72,7 +88,11 @@ export function startRuntime({ bundlePath, platform, device, launch = 'foregroun
     activity: launch === 'foreground',
     appState: launch === 'foreground' ? 'active' : 'background',
     headlessIOS: !android && launch === 'headless',
+    // The launch screen: up from the process start when the user opened the app.
+    launch: { up: launch === 'foreground', held: false },
   }
+  /** A device event to JavaScript (RCTDeviceEventEmitter.emit, as the native modules send them). */
+  const emit = (name, ...args) => callable.get('RCTDeviceEventEmitter')?.().emit(name, ...args)
   const timers = new Set()
   // A new process: the web views' cookies that last only a session are gone.
   if (device.starts++ > 0) endSession(device.cookies)
@@ -108,6 +128,11 @@ export function startRuntime({ bundlePath, platform, device, launch = 'foregroun
   const insets = { top: 47, left: 0, right: 0, bottom: 34 }
   const insetsSent = new Set()
   function onCommit() {
+    // SplashScreenManager: the first frame with content hides a launch screen nobody holds.
+    if (state.launch.up && !state.launch.held && fabric.nodes(surface.root).length > 1) {
+      state.launch.up = false
+      calls.push('ExpoSplashScreen:hidden')
+    }
     for (const node of fabric.nodes()) {
       if (node.viewName !== 'RNCSafeAreaProvider' || insetsSent.has(node.reactTag)) continue
       insetsSent.add(node.reactTag)
@@ -147,11 +172,17 @@ export function startRuntime({ bundlePath, platform, device, launch = 'foregroun
     }, 0)
   }
   const fabric = makeFabric({ window, calls, onCommit, onCommand: (node, name, args) => webViews?.onCommand(node, name, args) })
-  webViews = makeWebViews({ platform, fabric, callable: callableModule, device, errors })
+  webViews = makeWebViews({ platform, fabric, callable: callableModule, device, errors, crash: (reason) => crash(reason) })
+  /** The app's process ends (no JavaScript runs any more). */
+  function crash(reason) {
+    state.crashed = reason
+    errors.push({ message: `the app crashed: ${reason}`, isFatal: true })
+    stopTimers()
+  }
 
   const turbo = {
-    ...reactNativeModules({ android, state, window, bundlePath, record, errors, device, manifest }),
-    ...firebaseModules({ android, state, device, record }),
+    ...reactNativeModules({ android, state, window, bundlePath, record, errors, device, manifest, emit }),
+    ...firebaseModules({ android, state, device, record, emit }),
     ...communityModules({ device, record, webViews: () => webViews }),
     ...nitroModules({ device, record, calls, context: () => context }),
   }
@@ -160,7 +191,7 @@ export function startRuntime({ bundlePath, platform, device, launch = 'foregroun
     module.addListener ??= () => {}
     module.removeListeners ??= () => {}
   }
-  const { expoProxy, expoModules, EventEmitter, NativeModule, SharedObject, SharedRef } = expoHost({ android, state, device, record })
+  const { expoProxy, expoModules, EventEmitter, NativeModule, SharedObject, SharedRef } = expoHost({ android, state, device, record, calls })
 
   const trackedSetTimeout = (callback, ms, ...args) => {
     const handle = setTimeout(() => {
@@ -178,6 +209,12 @@ export function startRuntime({ bundlePath, platform, device, launch = 'foregroun
   const clear = (handle) => {
     timers.delete(handle)
     clearTimeout(handle)
+  }
+
+  function stopTimers() {
+    for (const handle of timers) clearTimeout(handle)
+    timers.clear()
+    turbo.NativeAnimatedModule.stopAll()
   }
 
   const lines = []
@@ -277,8 +314,60 @@ export function startRuntime({ bundlePath, platform, device, launch = 'foregroun
     setFontScale(fontScale) {
       window.fontScale = fontScale
       const dimensions = { window: { ...window }, screen: { ...window } }
-      callable.get('RCTDeviceEventEmitter')?.().emit('didUpdateDimensions', dimensions)
+      emit('didUpdateDimensions', dimensions)
     },
+    /**
+     * The user changes the display size (Android's screen zoom, kept by `density` in configChanges;
+     * iOS's Display Zoom is set at the next launch only, so here it is a window change such as
+     * Split View): the window's size and scale change and "didUpdateDimensions" follows.
+     */
+    setDisplay({ width, height, scale }) {
+      Object.assign(window, { width, height, scale })
+      emit('didUpdateDimensions', { window: { ...window }, screen: { ...window } })
+    },
+    /**
+     * The user leaves the app (home, another app): AppStateModule.onHostPause (Android: the activity
+     * stays, paused) / RCTAppState's UIApplicationDidEnterBackgroundNotification send "background".
+     */
+    toBackground() {
+      state.appState = 'background'
+      emit('appStateDidChange', { app_state: 'background' })
+    },
+    /** The phone's connection goes or comes back: NetInfo's native side sends the new state. */
+    setNetwork(on) {
+      device.network = on
+      emit('netInfo.networkStatusDidChange', turbo.RNCNetInfo.state())
+    },
+    /**
+     * A push message arrives while the app is in front: the messaging library sends
+     * messaging_message_received (ReactNativeFirebaseMessagingReceiver / RNFBMessaging+
+     * UNUserNotificationCenter willPresentNotification). message: { messageId, data, notification }.
+     */
+    deliverMessage(message) {
+      state.firebaseEvents.send('messaging_message_received', message)
+    },
+    /**
+     * A push message while the app is in the background: Android starts the headless task
+     * (ReactNativeFirebaseMessagingHeadlessService), iOS sends messaging_message_received_background.
+     */
+    deliverBackgroundMessage(message) {
+      if (android) return registry().startHeadlessTask(1, 'ReactNativeFirebaseMessagingHeadlessTask', message)
+      state.firebaseEvents.send('messaging_message_received_background', message)
+      return Promise.resolve()
+    },
+    /**
+     * The user taps a push message's notification while the app is in the background: the app comes
+     * to the front and the library sends messaging_notification_opened
+     * (ReactNativeFirebaseMessagingModule onNewIntent / RNFBMessaging didReceiveNotificationResponse).
+     */
+    openNotification(message) {
+      this.bringToForeground()
+      state.firebaseEvents.send('messaging_notification_opened', message)
+    },
+    /** Whether the app's process has ended. */
+    crashed: () => state.crashed ?? null,
+    /** Whether the launch screen still covers the app. */
+    launchScreenUp: () => state.launch.up,
     /**
      * Android makes the activity again (a configuration change it does not handle itself): the
      * React host stays, ReactActivityDelegate's surface stops (its root is unmounted) and the new
@@ -300,7 +389,7 @@ export function startRuntime({ bundlePath, platform, device, launch = 'foregroun
      */
     pressBack() {
       if (!android) throw new Error('iOS has no system back key; see swipeBack')
-      callable.get('RCTDeviceEventEmitter')?.().emit('hardwareBackPress', { timeStamp: performance.now() })
+      emit('hardwareBackPress', { timeStamp: performance.now() })
       return state.appState === 'active'
     },
     /**
@@ -326,7 +415,7 @@ export function startRuntime({ bundlePath, platform, device, launch = 'foregroun
       state.activity = true
       state.appState = 'active'
       state.headlessIOS = false
-      callable.get('RCTDeviceEventEmitter')?.().emit('appStateDidChange', { app_state: 'active' })
+      emit('appStateDidChange', { app_state: 'active' })
     },
     /** The Android notification channels that exist, by id. */
     channels: () => new Map(state.channels ?? []),
@@ -382,10 +471,7 @@ export function startRuntime({ bundlePath, platform, device, launch = 'foregroun
       return registry().startHeadlessTask(1, taskKey, data)
     },
     /** Ends this JS context: its timers stop; the device stays. */
-    stop() {
-      for (const handle of timers) clearTimeout(handle)
-      timers.clear()
-    },
+    stop: () => stopTimers(),
   }
 }
 

@@ -78,7 +78,8 @@ function HeaderTitle({ children }: { children: string }) {
   )
 }
 
-const headerTitle = ({ children }: { children: string }) => <HeaderTitle>{children}</HeaderTitle>
+// An untitled page (its bar hidden) draws no title at all.
+const headerTitle = ({ children }: { children: string }) => (children ? <HeaderTitle>{children}</HeaderTitle> : null)
 
 // Below this width a centred title would have too little room between the back button and the
 // bar's other end (a small window, the browser zoomed in): it starts beside the button instead.

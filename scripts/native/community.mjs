@@ -4,7 +4,9 @@
 export function communityModules({ device, record, webViews }) {
   const turbo = {}
   // react-native-safe-area-context and react-native-screens
+  // SafeAreaContextModule.kt / RNCSafeAreaContext.mm getConstants: the initial window metrics.
   turbo.RNCSafeAreaContext = { getConstants: () => ({ initialWindowMetrics: { insets: { top: 47, left: 0, right: 0, bottom: 34 }, frame: { x: 0, y: 0, width: 390, height: 844 } } }) }
+  // RNSModule.kt / RNSModule.mm: nothing the app calls.
   turbo.RNSModule = {}
   // RNCWebViewModuleImpl / RNCWebViewDecisionManager: JavaScript's answer to a page request's lock.
   turbo.RNCWebViewModule = record('RNCWebViewModule', {
@@ -14,6 +16,7 @@ export function communityModules({ device, record, webViews }) {
   })
   // @react-native-community/netinfo: the phone's connection as its native side reports it.
   const netState = () => (device.network ? { type: 'wifi', isConnected: true, isInternetReachable: true, details: {} } : { type: 'none', isConnected: false, isInternetReachable: false, details: null })
-  turbo.RNCNetInfo = { getCurrentState: async () => netState(), configure() {}, addListener() {}, removeListeners() {} }
+  // RNCConnectivityReceiver / RNCConnectionStateWatcher: a change is sent as netInfo.networkStatusDidChange.
+  turbo.RNCNetInfo = { getCurrentState: async () => netState(), configure() {}, addListener() {}, removeListeners() {}, state: netState }
   return turbo
 }

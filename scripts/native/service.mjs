@@ -19,11 +19,14 @@ async function freePort() {
 
 /** Starts the service; resolves once it listens. `root`: the project's folder. */
 export async function startService(root, { credential = 'KVD', limitMs = 60_000 } = {}) {
+  // One address makes every user and login of a run (dozens a minute): the service's limits per
+  // address are raised so that they stay out of the checks' way.
+  const limitsFor = { KARVELO_DEV_LOGINS_PER_MINUTE: '10000', KARVELO_DEV_REGISTRATIONS_PER_HOUR: '10000' }
   const work = mkdtempSync(join(tmpdir(), 'karvelo-native-service-'))
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'devservice/main.ts'], {
     cwd: root,
-    env: { ...process.env, KARVELO_DEV_PORT: String(port), KARVELO_DEV_DATA: join(work, 'data'), KARVELO_DEV_WEB: join(work, 'web'), KARVELO_DEV_CLIENT_CREDENTIAL: credential },
+    env: { ...process.env, KARVELO_DEV_PORT: String(port), KARVELO_DEV_DATA: join(work, 'data'), KARVELO_DEV_WEB: join(work, 'web'), KARVELO_DEV_CLIENT_CREDENTIAL: credential, ...limitsFor },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

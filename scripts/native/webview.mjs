@@ -64,7 +64,7 @@ const sourceOf = (props) => props?.newSource?.uri ?? props?.source?.uri ?? null
  * platform: 'android' | 'ios'; fabric: the Fabric manager; callable(name): a module JavaScript
  * registered for the native side; device: the phone (cookie jar, network, system browser).
  */
-export function makeWebViews({ platform, fabric, callable, device, errors }) {
+export function makeWebViews({ platform, fabric, callable, device, errors, crash }) {
   const android = platform === 'android'
   const views = new Map()
   const decisions = new Map()
@@ -91,7 +91,7 @@ export function makeWebViews({ platform, fabric, callable, device, errors }) {
   const baseEvent = (view) => ({ url: view.url ?? '', title: view.title ?? '', loading: view.loading, canGoBack: view.history.length > 1, canGoForward: false })
 
   /** Asks JavaScript about a navigation as the platform does; resolves to whether it may go on. */
-  async function ask(view, url, navigationType) {
+  async function ask(view, url, navigationType, { hasTargetFrame = true } = {}) {
     if (!view.node()) return false
     const lockIdentifier = nextLock++
     const answer = new Promise((resolve) => decisions.set(lockIdentifier, resolve))
@@ -107,7 +107,7 @@ export function makeWebViews({ platform, fabric, callable, device, errors }) {
       return result === 'timeout' ? true : result
     }
     const mainDocumentURL = url
-    fabric.dispatch(view.node(), 'topShouldStartLoadWithRequest', { ...baseEvent(view), url, mainDocumentURL, navigationType, isTopFrame: true, hasTargetFrame: true, lockIdentifier })
+    fabric.dispatch(view.node(), 'topShouldStartLoadWithRequest', { ...baseEvent(view), url, mainDocumentURL, navigationType, isTopFrame: true, hasTargetFrame, lockIdentifier })
     const timeout = new Promise((resolve) => setTimeout(() => resolve('timeout'), IOS_DECISION_LIMIT_MS))
     const result = await Promise.race([answer, timeout])
     if (result === 'timeout') throw new Error(`no answer to the page request for ${url} (the navigation would hang on iOS)`)
@@ -140,7 +140,9 @@ export function makeWebViews({ platform, fabric, callable, device, errors }) {
         return
       }
       const cookie = cookieHeader(device.cookies, target)
-      const sent = fetch(target, { method, body, redirect: 'manual', headers: { ...(cookie ? { cookie } : {}), ...(body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}), 'user-agent': `harness-${platform}` } })
+      // A slow network for pages (device.pageLatencyMs): the load starts, its answer comes later.
+      const slow = device.pageLatencyMs > 0 ? new Promise((resolve) => setTimeout(resolve, device.pageLatencyMs)) : null
+      const sent = (slow ?? Promise.resolve()).then(() => fetch(target, { method, body, redirect: 'manual', headers: { ...(cookie ? { cookie } : {}), ...(body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}), 'user-agent': `harness-${platform}` } }))
       view.loading = true
       emit(view, 'topLoadingStart', { ...baseEvent(view), url: target.href, navigationType })
       let response
@@ -238,8 +240,11 @@ export function makeWebViews({ platform, fabric, callable, device, errors }) {
     },
     /** The user follows a link (or sends a GET form) on the page shown. */
     follow: (view, url, navigationType = 'click') => track(navigate(view, url, { asked: true, navigationType })),
-    /** The user sends a form by POST. */
-    submit: (view, url, fields) => track(navigate(view, url, { asked: true, navigationType: 'formsubmit', method: 'POST', body: new URLSearchParams(fields).toString() })),
+    /**
+     * The user sends a form by POST. Android's shouldOverrideUrlLoading is never called for a POST
+     * (WebViewClient's contract); iOS asks with navigationType "formsubmit".
+     */
+    submit: (view, url, fields) => track(navigate(view, url, { asked: !android, navigationType: 'formsubmit', method: 'POST', body: new URLSearchParams(fields).toString() })),
     /** A link with target=_blank or window.open from the page. */
     openWindow(view, url) {
       const multiple = view.node().props.setSupportMultipleWindows !== false
@@ -249,11 +254,27 @@ export function makeWebViews({ platform, fabric, callable, device, errors }) {
         else device.browser.push(url)
         return Promise.resolve()
       }
-      return track(navigate(view, url, { asked: true, navigationType: 'click' }))
+      if (android) return track(navigate(view, url, { asked: true, navigationType: 'click' }))
+      // RNCWebViewImpl.m: WebKit first asks decidePolicyForNavigationAction with no target frame;
+      // allowed, createWebViewWithConfiguration loads the request in this view, which is asked again.
+      return track(
+        (async () => {
+          const target = new URL(url, view.url ?? undefined).href
+          if (!(await ask(view, target, 'click', { hasTargetFrame: false }))) return
+          await navigate(view, target, { asked: true, navigationType: 'other' })
+        })(),
+      )
     },
     /** The system ends the view's web content process (iOS) or its renderer (Android). */
     terminate(view) {
       view.generation += 1
+      // RNCWebViewClient.onRenderProcessGone: before Android 8 the platform has no such callback and
+      // a renderer that ends takes the app's process with it.
+      if (android && device.androidVersion < 26) {
+        view.dead = true
+        crash('the web view renderer ended before Android 8')
+        return
+      }
       if (android) {
         view.dead = true
         fabric.dispatch(view.node(), 'topRenderProcessGone', { ...baseEvent(view), didCrash: false })

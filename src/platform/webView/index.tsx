@@ -101,6 +101,10 @@ function EmbeddedWebView(props: EmbeddedWebViewProps) {
   function onShouldStartLoadWithRequest(request: ShouldStartLoadRequest): boolean {
     const hook = latest.current.onPageRequest
     if (!hook) return true
+    // iOS asks first about a new window's request without a target frame; let go, the view loads
+    // it itself and asks again with its frame. The hook hears of it then, once, as it goes. (The
+    // library sends the field, its types leave it out.)
+    if ((request as { hasTargetFrame?: boolean }).hasTargetFrame === false) return true
     if (passOnce.current === request.url) {
       passOnce.current = null
       return true
