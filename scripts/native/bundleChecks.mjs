@@ -202,6 +202,11 @@ export function bundleChecks(platform) {
   }
 
   const shows = (runtime, text) => runtime.visibleTexts().includes(text)
+  /** Taps `text` once the page shows settled, as a user taps what they have seen. */
+  async function tapSettled(runtime, text) {
+    await until(runtime, `the page with "${text}" to settle`, () => runtime.settled())
+    runtime.tap(text)
+  }
   const pages = (runtime) => runtime.fabric.nodes().filter((node) => node.viewName === 'RNSScreen').length
   /** The account page: the web view on screen with a page loaded from `path`. */
   const accountPage = (runtime, path = '/user/dashboard') => runtime.webViews.shown().find((view) => view.url === `${service.origin}${path}` && !view.loading && view.status === 200)
@@ -210,7 +215,7 @@ export function bundleChecks(platform) {
   async function openLoginForm(platform, device) {
     const runtime = await start(platform, device)
     await until(runtime, 'the welcome page', () => shows(runtime, 'Get Started'))
-    runtime.tap('Get Started')
+    await tapSettled(runtime, 'Get Started')
     await until(runtime, 'the login form', () => runtime.textInputs().length === 2 && shows(runtime, 'Log in'))
     return runtime
   }
@@ -227,7 +232,7 @@ export function bundleChecks(platform) {
     runtime.type(username, user.username)
     runtime.type(password, user.password)
     await settle(50)
-    runtime.tap('Log in')
+    await tapSettled(runtime, 'Log in')
     await until(runtime, 'the account page', () => accountPage(runtime))
   }
 
@@ -364,6 +369,7 @@ export function bundleChecks(platform) {
         // its text) takes the second tap 60 ms later, with the same texts.
         device.latencyMs = 400
         const button = runtime.labelled('Log in')
+        await until(runtime, 'the login form to settle', () => runtime.settled())
         runtime.fabric.tap(button)
         await settle(60)
         assert.equal(loginRequests(device).length, 1, 'the first tap sent the login')
@@ -484,7 +490,7 @@ export function bundleChecks(platform) {
         const [username, password] = runtime.textInputs()
         runtime.type(username, user.username)
         runtime.type(password, user.password)
-        runtime.tap('Log in')
+        await tapSettled(runtime, 'Log in')
         await until(runtime, 'the login request', () => device.requests.some((r) => r.url.includes('/user/login')))
         // The user is told the service could not be reached, for the message's time.
         const stood = await toastTime(runtime, UNREACHABLE)
@@ -495,7 +501,7 @@ export function bundleChecks(platform) {
         assert.deepEqual(exceptions(runtime), [])
         device.network = true
         await settle(500)
-        runtime.tap('Log in')
+        await tapSettled(runtime, 'Log in')
         await until(runtime, 'the account page', () => accountPage(runtime))
         runtime.stop()
       })
@@ -646,10 +652,10 @@ export function bundleChecks(platform) {
       { name: 'once', times: 1, loadBetween: true },
       { name: 'twice in a row, before the page came back', times: 2, loadBetween: false },
       { name: 'three times, the page back between each', times: 3, loadBetween: true },
-      { name: 'three times in a row, before the page came back', times: 3, loadBetween: false, todo: 'needs the page of its own, with a reload button, after the third end' },
+      { name: 'three times in a row, before the page came back', times: 3, loadBetween: false, ownPage: true },
     ]
-    for (const { name, times, loadBetween, todo } of ends) {
-      it(`the system ends the web content ${name}: the website comes back, signed in`, { timeout: 60_000, todo }, async () => {
+    for (const { name, times, loadBetween, ownPage } of ends) {
+      it(`the system ends the web content ${name}: the website comes back, signed in`, { timeout: 60_000 }, async () => {
         const user = await newUser()
         const device = makeDevice()
         const runtime = await logInFromWelcome(platform, device, user)
@@ -666,9 +672,10 @@ export function bundleChecks(platform) {
           if (loadBetween) await until(runtime, `the page back after end ${end}`, () => view.status === 200 && !view.loading && view.url?.startsWith(`${service.origin}/user/`))
         }
         device.pageLatencyMs = 0
-        if (todo) {
-          await until(runtime, 'a page of the app with a reload button', () => runtime.visibleTexts().some((text) => /reload/i.test(text)), 3_000)
-          runtime.tap(runtime.visibleTexts().find((text) => /reload/i.test(text)))
+        if (ownPage) {
+          // The view is given up: the app's own page says so, and its button makes a new one.
+          await until(runtime, 'the page of the app saying the page stopped', () => shows(runtime, 'This page stopped') && shows(runtime, 'Load the page again'), 3_000)
+          await tapSettled(runtime, 'Load the page again')
         }
         const again = await until(runtime, 'the website again', () => runtime.webViews.shown().find((v) => !seen.has(v.tag) && v.status === 200 && !v.loading && /\/user\/(airtime|dashboard)$/.test(v.url ?? '')), 15_000)
         assert.doesNotMatch(again.html, /name="password"/i, 'a page of the signed-in user, not a login')
@@ -725,7 +732,7 @@ export function bundleChecks(platform) {
       })
     }
 
-    it('a start whose orientation lock fails goes on: the root draws and the launch screen goes', { timeout: 30_000, todo: 'needs start-up that logs a failed step and goes on' }, async () => {
+    it('a start whose orientation lock fails goes on: the root draws and the launch screen goes', { timeout: 30_000 }, async () => {
       const device = makeDevice()
       device.orientationLockFailure = { code: 'ERR_SCREEN_ORIENTATION_UNSUPPORTED_ORIENTATION_LOCK', message: 'This device does not support this orientation PORTRAIT_UP' }
       const runtime = await start(platform, device)
@@ -734,14 +741,18 @@ export function bundleChecks(platform) {
       runtime.stop()
     })
 
-    it('a double tap on "Get Started" opens one login form', { timeout: 30_000, todo: 'needs "Get Started" that takes one tap' }, async () => {
+    it('a second tap on "Get Started" that meets the login form\'s registration link opens nothing; a fresh tap does', { timeout: 30_000 }, async () => {
       const runtime = await start(platform, makeDevice())
       await until(runtime, 'the welcome page', () => shows(runtime, 'Get Started'))
-      runtime.tap('Get Started')
-      runtime.tap('Get Started')
-      await until(runtime, 'the login form', () => shows(runtime, 'Log in'))
-      await settle(500)
+      await tapSettled(runtime, 'Get Started')
+      await until(runtime, 'the login form', () => runtime.textInputs().length === 2 && shows(runtime, 'Log in'))
+      // The finger comes down again where "Create an account" now lies under "Get Started".
+      runtime.tap('Create an account')
+      await settle(800)
+      assert.equal(runtime.textInputs().length, 2, 'still the login form, no registration form')
       assert.equal(pages(runtime), 2, 'the welcome page and one login form')
+      await tapSettled(runtime, 'Create an account')
+      await until(runtime, 'the registration form', () => runtime.textInputs().length === 5)
       runtime.stop()
     })
   })
@@ -759,7 +770,7 @@ export function bundleChecks(platform) {
       name: 'the registration form',
       open: async () => {
         const runtime = await openLoginForm(platform, makeDevice())
-        runtime.tap('Create an account')
+        await tapSettled(runtime, 'Create an account')
         await until(runtime, 'the registration form', () => runtime.textInputs().length > 2)
         return runtime
       },
@@ -837,7 +848,7 @@ export function bundleChecks(platform) {
         } else {
           assert.equal(stays, true)
           await until(runtime, 'the exit question', () => shows(runtime, 'No') && shows(runtime, 'Yes'))
-          runtime.tap('No')
+          await tapSettled(runtime, 'No')
           await until(runtime, 'the question gone', () => !shows(runtime, 'No'))
           assert.equal(accountPage(runtime)?.tag, view.tag, 'the account page stays')
         }
@@ -875,11 +886,12 @@ export function bundleChecks(platform) {
         runtime.stop()
       })
 
-      it('a double tap on the exit question\'s "No" closes the question and nothing beneath it', { timeout: 60_000, todo: 'needs an exit question whose "No" takes one tap' }, async () => {
+      it('a double tap on the exit question\'s "No" closes the question and nothing beneath it', { timeout: 60_000 }, async () => {
         const runtime = await logInFromWelcome(platform, makeDevice(), await newUser())
         const view = accountPage(runtime)
         await systemBack(platform, runtime)
         await until(runtime, 'the exit question', () => shows(runtime, 'No'))
+        await until(runtime, 'the exit question to settle', () => runtime.settled())
         const no = runtime.pressable('No')
         runtime.fabric.tap(no)
         runtime.fabric.tap(no)
