@@ -20,7 +20,7 @@ export function isApiResponse(result: ApiResult): result is ApiResponse {
 }
 
 export interface ApiSettings {
-  /** Kept for the callers' sake; no caller sets it, and it changes nothing in the request. */
+  /** Every caller passes false, the only value the request is made for; it changes nothing in the request. */
   auth: boolean
 }
 
