@@ -15,7 +15,7 @@ const FAILED = Symbol('failed exchange')
  * A failed exchange: the empty object, with no member at all, under a mark of its own that only
  * `post` sets. It is told by that mark, never by what it lacks.
  */
-export type FailedExchange = Readonly<Record<string, never>> & { readonly [FAILED]: true }
+type FailedExchange = Readonly<Record<string, never>> & { readonly [FAILED]: true }
 
 function failedExchange(): FailedExchange {
   // Not enumerable: the value is still the empty object to JSON, spreads and member lists.
