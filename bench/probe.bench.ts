@@ -10,12 +10,20 @@
 //   7. bodies that are not UTF-8,
 //   8. HEAD of logout and of the sign-in link,
 //   9. one order form sent three times, 150 ms apart,
-//  10. website sessions one token leaves behind, slow bodies, real logins under a bogus-login flood.
+//  10. website sessions one token leaves behind, slow bodies, real logins under a bogus-login flood,
+//  11. a sibling site (another port of this machine): logout, the sign-in link, a second cookie,
+//  12. every connection held by 8 addresses, idle or trickling, while a ninth asks,
+//  13. free names from an address that met the taken-name limit,
+//  14. an order key the service never gave, and a key sent again with other contents,
+//  15. what a device pushed out by a newer login is told,
+//  16. look-alike names in other scripts,
+//  17. what the HTTP parser refuses: a raw 0xFF, an escape that is no text, a slow client.
 // Run: npm run bench:probe. PROBE_SERVICE=<path to another copy's server.ts> adds that copy as the
 // "before" column, for example a copy of the last release put where the project's packages resolve:
 //   mkdir -p bench/results/before && git archive <commit> devservice | tar -x -C bench/results/before
 //   PROBE_SERVICE=./results/before/devservice/server npm run bench:probe
-// PROBE_HITS=2000 PROBE_SLOW=600 PROBE_FLOOD_SECONDS=5 PROBE_FLUSH=5200 change the sizes.
+// PROBE_HITS=2000 PROBE_SLOW=600 PROBE_FLOOD_SECONDS=5 PROBE_FLUSH=5200 change the sizes;
+// PROBE_ONLY=11,12 runs those probes alone.
 import '../devservice/threadPool'
 
 import Database from 'better-sqlite3'
@@ -438,6 +446,168 @@ const probes: Probe[] = [
       await target.close()
     }
   },
+  // 11. A sibling site: a page on another port of this machine.
+  async (start) => {
+    const target = await fresh(start)
+    try {
+      await target.send(register('sibling'))
+      const cookie = await cookieOf(target, await tokenOf(target, 'sibling'))
+      await target.send({ path: '/user/logout', headers: { Cookie: cookie, 'Sec-Fetch-Site': 'same-site' } })
+      const after = (await target.send({ path: '/user/dashboard', headers: { Cookie: cookie } })).status
+      const link = await target.send({ path: `/user/app?access_token=${await tokenOf(target, 'sibling')}`, headers: { 'Sec-Fetch-Site': 'same-site' } })
+      const theirs = await cookieOf(target, await tokenOf(target, 'sibling'))
+      const twice = (await target.send({ path: '/user/dashboard', headers: { Cookie: `${theirs}; ${cookie}` } })).status
+      return [
+        ['11. logout sent same-site: the dashboard then answers', String(after)],
+        ['11. sign-in link sent same-site: status / a cookie handed out', `${link.status} / ${link.headers['set-cookie'] ? 'yes' : 'no'}`],
+        ['11. the dashboard with the session cookie sent twice', String(twice)],
+      ]
+    } finally {
+      await target.close()
+    }
+  },
+  // 12. Every connection held by 8 addresses × 32, idle after an answer or trickling headers.
+  async (start) => {
+    const figures: Figures = []
+    for (const kind of ['idle', 'trickling'] as const) {
+      const target = await fresh(start)
+      const held = Array.from({ length: 256 }, (_, i) => {
+        const connection = raw(target.port, address(i % 8))
+        connection.socket.write(
+          kind === 'idle' ? `GET /user/site.css HTTP/1.1\r\nHost: 127.0.0.1:${target.port}\r\n\r\n` : 'GET /user/dashboard HTTP/1.1\r\n',
+        )
+        return connection
+      })
+      const drip = setInterval(() => held.forEach((c) => kind === 'trickling' && c.isOpen() && c.socket.write('X-Slow: 1\r\n')), 500)
+      try {
+        await sleep(500)
+        const asked: Answer[] = []
+        for (let i = 0; i < 27; i++) asked.push(await target.send({ path: '/user/dashboard', from: address(200 + (i % 3)) }))
+        const served = asked.filter((answer) => answer.status !== 0)
+        figures.push([
+          `12. 256 ${kind} connections from 8 addresses, 27 requests from others: failed (slowest answer)`,
+          `${asked.length - served.length} (${served.length ? ms(Math.max(...served.map((answer) => answer.ms))) : '-'})`,
+        ])
+      } finally {
+        clearInterval(drip)
+        for (const connection of held) connection.socket.destroy()
+        await target.close()
+      }
+    }
+    return figures
+  },
+  // 13. A shared address that met the taken-name limit: free names from it.
+  async (start) => {
+    const target = await fresh(start)
+    try {
+      await target.send(register('taken', '127.0.0.9'))
+      const probes = []
+      for (let i = 0; i < 12; i++) probes.push(await target.send(register('taken', '127.0.0.8')))
+      const free = []
+      for (let i = 0; i < 5; i++) free.push(await target.send(register(`colleague${i}`, '127.0.0.8')))
+      const refused = probes.find((answer) => answer.status === 429)
+      return [
+        ['13. 12 taken-name probes from one address: 409 / 429', `${count(probes, 409)} / ${count(probes, 429)}`],
+        ['13. then 5 free names from that address: registered', String(count(free, 200))],
+        ['13. the refusal says', refused ? String(JSON.parse(refused.text).message) : '-'],
+      ]
+    } finally {
+      await target.close()
+    }
+  },
+  // 14. Order keys: one made up, and one sent again with other contents.
+  async (start) => {
+    const target = await fresh(start)
+    try {
+      await target.send(register('buyer'))
+      const cookie = await cookieOf(target, await tokenOf(target, 'buyer'))
+      const page = (await target.send({ path: '/user/airtime', headers: { Cookie: cookie } })).text
+      const csrf = /name="csrf" value="([^"]+)"/.exec(page)?.[1] ?? ''
+      const key = /name="order_key" value="([^"]+)"/.exec(page)?.[1] ?? ''
+      const order = (orderKey: string, telephone: string, amount: string) =>
+        target.send({
+          method: 'POST',
+          path: '/user/airtime',
+          body: new URLSearchParams({ csrf, order_key: orderKey, telephone, amount }).toString(),
+          headers: { Cookie: cookie, 'Content-Type': 'application/x-www-form-urlencoded' },
+        })
+      const madeUp = await order('A'.repeat(43), '08031234567', '100')
+      const ordersAfterMadeUp = rowsOf(target, 'SELECT count(*) AS n FROM orders')
+      await order(key, '08031234567', '100')
+      const changed = await order(key, '08039999999', '900')
+      const said = /already placed from this form/.test(changed.text) ? 'says so' : changed.headers.location ? `to ${changed.headers.location}` : 'no word'
+      return [
+        ['14. a made-up key of 43 characters: status / orders placed', `${madeUp.status} / ${ordersAfterMadeUp}`],
+        ['14. the key again, another number and amount 900: status / what it shows', `${changed.status} / ${said}`],
+        ['14. orders of amount 900 stored', String(rowsOf(target, 'SELECT count(*) AS n FROM orders WHERE amount = 900'))],
+      ]
+    } finally {
+      await target.close()
+    }
+  },
+  // 15. A device pushed out by a newer login.
+  async (start) => {
+    const target = await fresh(start)
+    try {
+      await target.send(register('busy'))
+      const cookie = await cookieOf(target, await tokenOf(target, 'busy'))
+      for (let i = 0; i < 5; i++) await tokenOf(target, 'busy', address(i))
+      const page = (await target.send({ path: '/user/dashboard', headers: { Cookie: cookie } })).text
+      return [['15. after 5 newer logins the first device reads', /<h1>([^<]*)<\/h1>\s*<p>([^<]*)/.exec(page)?.slice(1).join(': ') ?? '-']]
+    } finally {
+      await target.close()
+    }
+  },
+  // 16. Look-alike names beside "popemyc".
+  async (start) => {
+    const target = await fresh(start)
+    try {
+      await target.send(register('popemyc'))
+      const names = ['p\u0585pemyc', 'p\u1d0fpemyc', '\ua4d1opemyc', 'popernyc']
+      const answers = []
+      for (const [i, name] of names.entries()) answers.push(await target.send(register(name, address(i))))
+      return [['16. "pօpemyc" (Armenian) / "pᴏpemyc" (U+1D0F) / "ꓑopemyc" (Lisu) / "popernyc" beside "popemyc"', answers.map((answer) => answer.status).join(' / ')]]
+    } finally {
+      await target.close()
+    }
+  },
+  // 17. What the HTTP parser refuses: the kind of answer.
+  async (start) => {
+    const target = await fresh(start, { requestTimeoutMs: 1000 })
+    try {
+      const exchange = (from: string, parts: (string | number[])[], gapMs = 0) =>
+        new Promise<string>((done) => {
+          const connection = raw(target.port, from)
+          let text = ''
+          connection.socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')))
+          void connection.closed.then(() => done(text))
+          void (async () => {
+            for (const part of parts) {
+              if (!connection.isOpen()) return
+              connection.socket.write(typeof part === 'string' ? part : Buffer.from(part))
+              if (gapMs) await sleep(gapMs)
+            }
+          })()
+          setTimeout(() => connection.socket.destroy(), 8000)
+        })
+      const host = `Host: 127.0.0.1:${target.port}\r\n`
+      const kind = (answer: string) => {
+        const status = /^HTTP\/1\.1 (\d+)/.exec(answer)?.[1] ?? '-'
+        const type = /content-type: ([a-z/]+)/i.exec(answer)?.[1] ?? '-'
+        const framework = /Client Error|Client Timeout|FST_ERR|"statusCode"/.test(answer) ? ', framework text' : ''
+        const echoed = /%ff/i.test(answer) ? ', path echoed' : ''
+        return `${status} ${type}${framework}${echoed}`
+      }
+      const answers = [
+        await exchange('127.0.0.2', ['GET /user/dash', [0xff], `board HTTP/1.1\r\n${host}\r\n`]),
+        await exchange('127.0.0.3', [`GET /user/%ff HTTP/1.1\r\n${host}Connection: close\r\n\r\n`]),
+        await exchange('127.0.0.4', ['GET /user/dashboard HTTP/1.1\r\n', host, ...Array(40).fill('X-Slow: 1\r\n')], 100),
+      ]
+      return [['17. raw 0xFF in a page path / "/user/%ff" / a slow client', answers.map(kind).join(' / ')]]
+    } finally {
+      await target.close()
+    }
+  },
 ]
 
 async function run(): Promise<void> {
@@ -447,7 +617,10 @@ async function run(): Promise<void> {
   }
   copies.push(['this service', ((await import('../devservice/server')) as typeof Server).startService])
   const rows = new Map<string, string[]>()
+  // PROBE_ONLY=11,12 runs those probes alone.
+  const only = (process.env.PROBE_ONLY ?? '').split(',').filter(Boolean).map(Number)
   for (const [i, probe] of probes.entries()) {
+    if (only.length > 0 && !only.includes(i + 1)) continue
     // The copies take turns, the first one alternating, so neither always runs on a cooler machine.
     const order = i % 2 === 0 ? copies.map((_, c) => c) : copies.map((_, c) => copies.length - 1 - c)
     for (const c of order) {

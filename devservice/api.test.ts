@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { after, before, describe, test } from 'node:test'
 
 import { hashPassword } from './secrets'
-import { API, form, scratch, serve, T, type Client } from './testing'
+import { API, form, registration, scratch, serve, T, type Client } from './testing'
 
 describe('refusals', () => {
   let client: Client
@@ -116,12 +116,12 @@ describe('refusals', () => {
     assert.equal(login.json.status, 200)
   })
 
-  test('concurrent registrations of one username: exactly one wins', async () => {
+  test('concurrent registrations of one username: exactly one wins, the taken-name limit holds', async () => {
     const answers = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => client.post(`/user/register${API}`, form(i % 2 ? 'Racer' : 'racer'))),
+      Array.from({ length: 12 }, (_, i) => client.send(registration(i % 2 ? 'Racer' : 'racer', '127.0.5.1'))),
     )
     const statuses = answers.map((a) => a.json.status).sort()
-    assert.deepEqual(statuses, [200, ...Array(11).fill(409)])
+    assert.deepEqual(statuses, [200, ...Array(10).fill(409), 429])
   })
 })
 
@@ -129,13 +129,20 @@ describe('lookalike usernames and ill-formed text', () => {
   let client: Client
   before(async () => {
     client = await serve({ loginsPerAddress: 1000 })
-    for (const name of ['amaka', 'jos\u00e9', 'strasse']) await client.post(`/user/register${API}`, form(name))
+    for (const name of ['amaka', 'jos\u00e9', 'strasse', 'popemyc', 'sea']) await client.post(`/user/register${API}`, form(name))
   }, T)
   after(() => client.service.close(), T)
 
-  const MIXED = 'The username must not mix Latin, Greek and Cyrillic letters'
+  const MIXED = 'The username must not mix letters of different scripts'
   const UNSEEN = 'The username must not contain control, invisible or direction characters'
+  const LOOKALIKE = 'This username looks too much like one that is already taken'
   const variants: [string, string, number, string][] = [
+    ['an Armenian letter among Latin ones', 'p\u0585pemyc', 422, MIXED],
+    ['a Lisu letter among Latin ones', '\ua4d1opemyc', 422, MIXED],
+    ['a Cherokee letter among Latin ones', 'amak\u13aa', 422, MIXED],
+    ['a Latin small capital drawn as "o"', 'p\u1d0fpemyc', 409, LOOKALIKE],
+    ['"rn" drawn as "m"', 'popernyc', 409, LOOKALIKE],
+    ['the whole name in Cyrillic letters drawn as Latin ones', '\u0455\u0435\u0430', 409, LOOKALIKE],
     ['upper case', 'AMAKA', 409, 'This username is already taken'],
     ['fullwidth letters', '\uff41\uff4d\uff41\uff4b\uff41', 409, 'This username is already taken'],
     ['a decomposed accent (NFD) beside the composed one', 'jose\u0301', 409, 'This username is already taken'],
@@ -161,7 +168,8 @@ describe('lookalike usernames and ill-formed text', () => {
   }
 
   test('names in one script register, written in their plain form, and log in in any form', T, async () => {
-    for (const name of ['\u041e\u043b\u044f', '\u039f\u03bb\u03b3\u03b1', '\u1ecc\u0301l\u00e1']) {
+    // Latin beside the scripts of Japanese is one writing system; so is a Cyrillic name like no other.
+    for (const name of ['\u041e\u043b\u044f', '\u039f\u03bb\u03b3\u03b1', '\u1ecc\u0301l\u00e1', 'tanaka\u7530\u4e2d\u305f\u306a\u304b']) {
       assert.equal((await client.post(`/user/register${API}`, form(name, { email: 'x@example.com' }))).status, 200, name)
     }
     const fullwidth = await client.post(`/user/register${API}`, form('\uff46\uff4f\uff4c\uff41', { email: 'f@example.com' }))
@@ -191,7 +199,7 @@ describe('stored names from before the folded comparison', () => {
     const db = new Database(join(dataDir, 'devservice.sqlite'))
     db.exec(`CREATE TABLE users (id INTEGER PRIMARY KEY, username TEXT NOT NULL UNIQUE COLLATE NOCASE,
       email TEXT NOT NULL, telephone TEXT NOT NULL, password_hash TEXT NOT NULL, created_at INTEGER NOT NULL)`)
-    const old = ['bob', '\uff22\uff2f\uff22', 'eve\u200b', 'Stra\u00dfe']
+    const old = ['bob', '\uff22\uff2f\uff22', 'eve\u200b', 'Stra\u00dfe', 'popemyc']
     for (const [i, name] of old.entries()) {
       db.prepare('INSERT INTO users (username, email, telephone, password_hash, created_at) VALUES (?, ?, ?, ?, 0)').run(
         name,
@@ -208,9 +216,13 @@ describe('stored names from before the folded comparison', () => {
         assert.equal(login.status, 200, name)
         assert.equal(login.json.data.user.username, name)
       }
-      for (const name of ['BOB', 'strasse']) {
+      for (const name of ['BOB', 'strasse', 'p\u1d0fpemyc', 'popernyc']) {
         assert.equal((await client.post(`/user/register${API}`, form(name))).status, 409, name)
       }
+      const stored = new Database(join(dataDir, 'devservice.sqlite'), { readonly: true })
+      const missing = stored.prepare('SELECT count(*) AS n FROM users WHERE username_skeleton IS NULL').get() as { n: number }
+      stored.close()
+      assert.equal(missing.n, 0, 'every existing row has its skeleton')
     } finally {
       await client.service.close()
     }

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 import type { Store } from './db'
-import { bodyOfType, sameSite, wellFormedBody } from './guards'
+import { bodyOfType, sameOrigin, wellFormedBody } from './guards'
 import { addressKey, type Limits } from './limits'
 import { answer } from './replies'
 import { decoyHash, hashPassword, newSecret, sameText, secretHash, verifyPassword } from './secrets'
@@ -63,11 +63,17 @@ export function waitText(seconds: number): string {
   return minutes === 1 ? '1 minute' : `${minutes} minutes`
 }
 
-const tooMany = (reply: FastifyReply, what: string, seconds: number) =>
-  answer(reply.header('Retry-After', String(seconds)), 429, `Too many ${what}. Wait ${waitText(seconds)} and try again`)
+/** A wait in whole minutes, rounded up: how long registrations are held back. */
+function waitMinutes(seconds: number): string {
+  const minutes = Math.max(1, Math.ceil(seconds / 60))
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`
+}
+
+const tooMany = (reply: FastifyReply, what: string, seconds: number, wait = waitText) =>
+  answer(reply.header('Retry-After', String(seconds)), 429, `Too many ${what}. Wait ${wait(seconds)} and try again`)
 
 export function apiRoutes(site: FastifyInstance, settings: Settings, store: Store, limits: Limits): void {
-  const gate = [sameSite, clientCredential(settings), bodyOfType('application/json')]
+  const gate = [sameOrigin, clientCredential(settings), bodyOfType('application/json')]
 
   // Every attempt from one address counts. Of one username only the failed ones, and each is
   // counted before its password is checked, so guesses sent together cannot all pass one look at
@@ -104,7 +110,10 @@ export function apiRoutes(site: FastifyInstance, settings: Settings, store: Stor
   )
 
   // Registrations from one address are counted before the password is hashed, and those of a
-  // taken name once more, under a lower limit: it tells whether an account exists.
+  // taken name (or one that looks like a taken name) once more, under a lower limit: it tells
+  // whether an account exists. Past that limit only taken names are refused, so that one prober
+  // behind an address many people share (an office's, a carrier's) does not stop the others
+  // there from registering free names.
   site.post<{
     Body: { username: string; email: string; telephone: string; password: string; confirm_password: string }
   }>(
@@ -128,19 +137,21 @@ export function apiRoutes(site: FastifyInstance, settings: Settings, store: Stor
       }
       if (password !== confirm_password) return answer(reply, 422, 'Passwords do not match! try again')
       const address = addressKey(request.ip)
-      const takenKey = `register-taken:${address}`
-      const probing = limits.hasRoom(takenKey, settings.takenNamesPerAddress)
-      if (!probing.allowed) return tooMany(reply, 'registrations', probing.retryAfter)
       const attempt = limits.take(`register-address:${address}`, settings.registrationsPerAddress, REGISTRATION_WINDOW_MS)
-      if (!attempt.allowed) return tooMany(reply, 'registrations', attempt.retryAfter)
-      const taken = () => {
-        limits.take(takenKey, settings.takenNamesPerAddress, REGISTRATION_WINDOW_MS)
-        return answer(reply, 409, 'This username is already taken')
+      if (!attempt.allowed) return tooMany(reply, 'registrations', attempt.retryAfter, waitMinutes)
+      const taken = (message: string) => {
+        const probing = limits.take(`register-taken:${address}`, settings.takenNamesPerAddress, REGISTRATION_WINDOW_MS)
+        if (!probing.allowed) return tooMany(reply, 'registrations', probing.retryAfter, waitMinutes)
+        return answer(reply, 409, message)
       }
-      if (store.userByName(username)) return taken()
+      const TAKEN = 'This username is already taken'
+      const LOOKALIKE = 'This username looks too much like one that is already taken'
+      if (store.userByName(username)) return taken(TAKEN)
+      if (store.hasLookalike(username)) return taken(LOOKALIKE)
       const passwordHash = await hashPassword(password)
-      // The unique indexes decide between registrations that raced past the check above.
-      if (!store.addUser({ username, email, telephone: phone, password_hash: passwordHash })) return taken()
+      // The store decides between registrations that raced past the checks above.
+      const added = store.addUser({ username, email, telephone: phone, password_hash: passwordHash })
+      if (added !== 'added') return taken(added === 'taken' ? TAKEN : LOOKALIKE)
       return answer(reply, 200, 'Your account is ready, you can log in now', {
         user: { username, email, telephone: phone },
       })

@@ -3,7 +3,9 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, test } from 'node:test'
 
-import { API, FORM_TYPE, JSON_TYPE, form, openWebsite, orderForm, rawConnection, rows, serve, signUpAndLogIn, T, type Client } from './testing'
+import { connect } from 'node:net'
+
+import { API, FORM_TYPE, JSON_TYPE, form, openWebsite, orderForm, rawConnection, rows, serve, signUpAndLogIn, sleep, T, type Client } from './testing'
 
 describe('requests from other sites', () => {
   let client: Client
@@ -31,19 +33,44 @@ describe('requests from other sites', () => {
     ['an order from another origin', () => request('POST', '/user/airtime', { Cookie: cookie, 'Content-Type': FORM, Origin: 'http://evil.example' }, order())],
     ['an order from an opaque origin', () => request('POST', '/user/airtime', { Cookie: cookie, 'Content-Type': FORM, Origin: 'null' }, order())],
     ['a login from another origin', () => request('POST', `/user/login${API}`, { Authorization: 'KVD', 'Content-Type': JSON_TYPE, Origin: 'http://evil.example' }, '{"username":"oyin","password":"correct horse"}')],
+    // A sibling site: another port of this machine, whose cookies the browser does not tell apart.
+    ['logout from a sibling site', () => request('GET', '/user/logout', { Cookie: cookie, 'Sec-Fetch-Site': 'same-site' })],
+    ['a sign-in link from a sibling site', () => request('GET', `/user/app?access_token=${token}`, { 'Sec-Fetch-Site': 'same-site' })],
+    ['an order from a sibling site', () => request('POST', '/user/airtime', { Cookie: cookie, 'Content-Type': FORM, 'Sec-Fetch-Site': 'same-site' }, order())],
+    ['a registration from a sibling site', () => request('POST', `/user/register${API}`, { Authorization: 'KVD', 'Content-Type': JSON_TYPE, 'Sec-Fetch-Site': 'same-site' }, JSON.stringify(form('sibling')))],
   ]
   for (const [name, send] of refused) {
     test(`refuses ${name}, and nothing changes`, T, async () => {
+      const sessions = rows(client, 'sessions')
       const response = await send()
       assert.equal(response.status, 403)
       assert.equal(response.headers.get('set-cookie'), null)
       assert.equal((await client.get('/user/dashboard', cookie)).status, 200, 'the session is still live')
       assert.match(await (await client.get('/user/dashboard', cookie)).text(), /No orders yet/)
+      assert.deepEqual([rows(client, 'sessions'), rows(client, 'orders'), rows(client, 'users')], [sessions, 0, 1])
     })
   }
 
+  test('a session cookie sent twice (a sibling site set one of the same name) is refused, not taken first or last', T, async () => {
+    const other = await openWebsite(client, (await client.post(`/user/login${API}`, { username: 'oyin', password: 'correct horse' })).json.data.user.token)
+    const keysOfOther = await orderForm(client, other)
+    const body = new URLSearchParams({ ...keysOfOther, telephone: '08031234567', amount: '100' }).toString()
+    for (const [i, both] of [`${cookie}; ${other}`, `${other}; ${cookie}`].entries()) {
+      const from = `127.0.${i + 1}.9`
+      const page = await client.send({ path: '/user/dashboard', headers: { Cookie: both }, from })
+      assert.equal(page.status, 400)
+      assert.match(page.headers['content-type'] as string, /^text\/html/)
+      assert.match(page.text, /This browser holds two sign-ins/)
+      const sent = await client.send({ method: 'POST', path: '/user/airtime', headers: { Cookie: both, 'Content-Type': FORM }, body, from })
+      assert.equal(sent.status, 400)
+    }
+    assert.equal(rows(client, 'orders'), 0)
+    assert.equal((await client.get('/user/dashboard', cookie)).status, 200, 'each alone still works')
+    assert.equal((await client.get('/user/dashboard', other)).status, 200)
+  })
+
   test("lets the app's own requests through: the web view's first load, same-origin pages and forms, the phone's client", T, async () => {
-    for (const site of [undefined, 'none', 'same-origin', 'same-site']) {
+    for (const site of [undefined, 'none', 'same-origin']) {
       const headers: Record<string, string> = site ? { 'Sec-Fetch-Site': site } : {}
       assert.equal((await request('GET', `/user/app?access_token=${token}`, headers)).status, 303, String(site))
     }
@@ -86,8 +113,11 @@ describe('the service answers at its own names only', () => {
       for (const path of paths) {
         const answer = await asked(host.replace('PORT', String(port)), path)
         assert.equal(answer.status, 421, path)
-        const line = typeof answer.json?.message === 'string' ? answer.json.message : answer.text
-        assert.match(line, /^This service answers at 127\.0\.0\.1:\d+, localhost:\d+, \[::1\]:\d+ only.*KARVELO_DEV_HOSTS\n?$/, path)
+        // The API's shape, a page on the website's addresses, one line on the app's.
+        const page = /<p>([^<]*)<\/p>/.exec(answer.text)?.[1]
+        const line = typeof answer.json?.message === 'string' ? answer.json.message : (page ?? answer.text)
+        if (path.startsWith('/user/') && !answer.json) assert.match(String(answer.headers['content-type']), /^text\/html/, path)
+        assert.match(line, /^This service answers at 127\.0\.0\.1:\d+, localhost:\d+, \[::1\]:\d+ only.*KARVELO_DEV_HOSTS[.\n]?$/, path)
         assert.equal(answer.headers['set-cookie'], undefined)
       }
       assert.equal(rows(client, 'users'), 0, 'nobody was registered')
@@ -194,5 +224,61 @@ describe('bodies that are not UTF-8 text are refused', () => {
       assert.doesNotMatch(answer.text, /json/i)
     }
     assert.equal(rows(client, 'orders'), 0)
+  })
+})
+
+describe('what the HTTP parser refuses is answered as every other refusal', () => {
+  let client: Client
+  before(async () => (client = await serve({ requestTimeoutMs: 600 })), T)
+  after(() => client.service.close(), T)
+
+  /** Bytes written on a connection of their own, from a loopback address; the whole answer. */
+  const exchange = (from: string, parts: (string | number[])[], gapMs = 0) =>
+    new Promise<string>((done) => {
+      const socket = connect({ port: client.service.port, host: '127.0.0.1', localAddress: from })
+      let text = ''
+      socket.on('data', (chunk) => (text += chunk.toString('latin1')))
+      socket.on('error', () => {})
+      socket.on('close', () => done(text))
+      socket.setTimeout(8000, () => socket.destroy())
+      void (async () => {
+        for (const part of parts) {
+          if (socket.destroyed) return
+          socket.write(typeof part === 'string' ? Buffer.from(part, 'latin1') : Buffer.from(part))
+          if (gapMs) await sleep(gapMs)
+        }
+      })()
+    })
+  const host = () => `Host: 127.0.0.1:${client.service.port}\r\n`
+  const login = () => `POST /user/login${API} HTTP/1.1\r\n${host()}Authorization: KVD\r\nContent-Type: application/json\r\n`
+
+  // Each: what is sent, the status, whether the answer is the API's JSON (else a page).
+  const cases: [string, () => (string | number[])[], number, boolean, number?][] = [
+    ['a raw 0xFF in a page\'s path', () => ['GET /user/dash', [0xff], `board HTTP/1.1\r\n${host()}\r\n`], 400, false],
+    ['a raw 0xFF in a page\'s query', () => ['GET /user/dashboard?order=', [0xff], ` HTTP/1.1\r\n${host()}\r\n`], 400, false],
+    ['a raw 0xFF in the API\'s query', () => [`POST /user/login${API}`, [0xff], ` HTTP/1.1\r\n${host()}Content-Length: 2\r\n\r\n{}`], 400, true],
+    ['an escape that is not UTF-8 in the path', () => [`GET /user/%ff HTTP/1.1\r\n${host()}Connection: close\r\n\r\n`], 400, false],
+    ['headers that never end, on a page', () => ['GET /user/dashboard HTTP/1.1\r\n', host(), ...Array(30).fill('X-Slow: 1\r\n')], 408, false, 100],
+    ['a body that never ends, on the API', () => [`${login()}Content-Length: 100\r\n\r\n`, ...Array(30).fill(' ')], 408, true, 100],
+  ]
+  for (const [i, [name, parts, status, api, gapMs]] of cases.entries()) {
+    test(`${name}: ${status} ${api ? "in the API's shape" : 'as a page'}, without the framework's words or the address`, T, async () => {
+      const answer = await exchange(`127.0.${i + 1}.${i + 2}`, parts(), gapMs)
+      const [head, body = ''] = answer.split('\r\n\r\n')
+      assert.match(head, new RegExp(`^HTTP/1\\.1 ${status} `))
+      assert.doesNotMatch(answer, /Client Error|Client Timeout|FST_ERR|Bad Request"|%ff|"statusCode"/i)
+      if (api) {
+        assert.match(head, /content-type: application\/json/i)
+        assert.equal(JSON.parse(body).status, status)
+      } else {
+        assert.match(head, /content-type: text\/html/i)
+        assert.match(body, /<header><div class="brand">Karvelo<\/div>/)
+      }
+    })
+  }
+
+  test('nothing was stored on the way, and the service still answers', T, async () => {
+    assert.equal(rows(client, 'users'), 0)
+    assert.equal((await client.send({ path: '/user/dashboard', from: '127.0.9.9' })).status, 401)
   })
 })

@@ -29,6 +29,13 @@ export function parseHost(value: string): { name: string; port: number } | undef
 
 const shown = (name: string) => (name.includes(':') ? `[${name}]` : name)
 
+/** A refusal before any route: the API's shape, a page on the website's addresses, else one line. */
+function refuseEarly(request: FastifyRequest, reply: FastifyReply, status: number, title: string, line: string) {
+  if (isApi(request)) return answer(reply, status, line)
+  if (request.url.startsWith('/user/')) return sendPage(reply, status, problemPage(title, `${line}.`))
+  return sendLine(reply, status, line)
+}
+
 /** One Host header, naming this service at the port the request came in on; else 400 or 421. */
 export function hostGuard(settings: Settings) {
   const names = ownHostNames(settings)
@@ -38,7 +45,7 @@ export function hostGuard(settings: Settings) {
     for (let i = 0; i < raw.length; i += 2) if (raw[i].toLowerCase() === 'host') hosts++
     if (hosts !== 1) {
       const line = hosts === 0 ? 'The request has no Host header' : 'The request has more than one Host header'
-      return isApi(request) ? answer(reply, 400, line) : sendLine(reply, 400, line)
+      return refuseEarly(request, reply, 400, 'This request could not be read', line)
     }
     const host = parseHost(request.headers.host ?? '')
     const port = request.socket.localPort
@@ -47,19 +54,23 @@ export function hostGuard(settings: Settings) {
     const line =
       `This service answers at ${own} only, not at "${String(request.headers.host).slice(0, 100)}"; ` +
       'add a name for it with KARVELO_DEV_HOSTS'
-    return isApi(request) ? answer(reply, 421, line) : sendLine(reply, 421, line)
+    return refuseEarly(request, reply, 421, 'This service has another address', line)
   }
 }
 
 /**
- * A request another site made the browser send: refused on every address that changes state.
- * Browsers say so in Sec-Fetch-Site; a POST also carries its page's Origin (none from the phone's
- * own HTTP client). The app's own pages are same-origin; an address opened by the app itself
- * (the phone's web view opening the sign-in link) is "none" or sends no such header. The Host it
- * is compared with has passed `hostGuard`, so it is one of this service's own names.
+ * A request another site made the browser send: refused on every address that changes state, as
+ * the fetch-metadata policy has it. Browsers say in Sec-Fetch-Site where a request comes from; the
+ * app's own pages are "same-origin", an address the app opens itself (the phone's web view opening
+ * the sign-in link) is "none" or has no such header (the phone's own HTTP client). A sibling site,
+ * another port or name of this machine ("same-site"), is another site: cookies do not tell ports
+ * apart, so a page there would otherwise act with this site's session. A POST also carries its
+ * page's Origin. The Host it is compared with has passed `hostGuard`, so it is one of this
+ * service's own names.
  */
 function fromAnotherSite(request: FastifyRequest): boolean {
-  if (request.headers['sec-fetch-site'] === 'cross-site') return true
+  const site = request.headers['sec-fetch-site']
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return true
   if (request.method !== 'POST' || request.headers.origin === undefined) return false
   try {
     return new URL(request.headers.origin).host !== request.headers.host
@@ -70,7 +81,7 @@ function fromAnotherSite(request: FastifyRequest): boolean {
 }
 
 /** Refuses what another site made the browser send, before the body is read. */
-export async function sameSite(request: FastifyRequest, reply: FastifyReply) {
+export async function sameOrigin(request: FastifyRequest, reply: FastifyReply) {
   if (!fromAnotherSite(request)) return
   if (isApi(request)) return answer(reply, 403, 'Requests from other sites are not accepted')
   const page =

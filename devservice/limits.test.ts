@@ -1,6 +1,7 @@
 // Limits: connections, slow clients, login attempts.
 import assert from 'node:assert/strict'
 import { mkdtempSync } from 'node:fs'
+import { connect } from 'node:net'
 import { join } from 'node:path'
 import { describe, test } from 'node:test'
 
@@ -207,14 +208,23 @@ describe('registrations are limited per address', () => {
     }
   })
 
-  test('taken names have a lower limit, after which the address registers nothing for a while', T, async () => {
+  test('past the taken-name limit only taken names are refused: others behind the same address still register', T, async () => {
     const client = await serve({ registrationsPerAddress: 100, takenNamesPerAddress: 2 })
     try {
       await client.send(registration('owner', '127.0.0.2'))
-      for (let i = 0; i < 2; i++) assert.equal((await client.send(registration('owner'))).status, 409)
-      assert.equal((await client.send(registration('owner'))).status, 429, 'no more answers on which names exist')
-      assert.equal((await client.send(registration('fresh'))).status, 429)
-      assert.equal((await client.send(registration('fresh', '127.0.0.3'))).status, 200)
+      const shared = '127.0.1.1'
+      for (let i = 0; i < 2; i++) assert.equal((await client.send(registration('owner', shared))).status, 409)
+      for (const name of ['owner', 'OWNER', 'owner']) {
+        const refused = await client.send(registration(name, shared))
+        assert.equal(refused.status, 429, `no more answers on which names exist: ${name}`)
+        const seconds = Number(refused.headers['retry-after'])
+        assert.ok(seconds > 3500 && seconds <= 3600, `Retry-After ${seconds}`)
+        const minutes = Math.ceil(seconds / 60)
+        assert.deepEqual(refused.json, { status: 429, message: `Too many registrations. Wait ${minutes} minutes and try again` })
+      }
+      for (const name of ['fresh', 'colleague', 'neighbour']) assert.equal((await client.send(registration(name, shared))).status, 200, name)
+      assert.equal(rows(client, 'users'), 4)
+      assert.equal((await client.send(registration('owner', '127.0.1.2'))).status, 409, 'another address has its own count')
     } finally {
       await client.service.close()
     }
@@ -234,6 +244,44 @@ describe('one client cannot take every connection', () => {
       await client.service.close()
     }
   })
+
+  // Every connection is taken, by two addresses that each hold their share, idle between requests
+  // or trickling their headers: a new address is still served at once, and the address holding
+  // the most gives up one of them.
+  const holders: [string, (socket: import('node:net').Socket, port: number) => void][] = [
+    ['idle after an answer', (socket, port) => socket.write(`GET /user/site.css HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`)],
+    ['trickling their headers', (socket) => socket.write('GET /user/dashboard HTTP/1.1\r\nX-Slow: 1\r\n')],
+  ]
+  for (const [name, start] of holders) {
+    test(`with every connection held ${name} by other addresses, a new address registers within a second`, T, async () => {
+      const client = await serve({ maxConnections: 8, connectionsPerAddress: 4 })
+      const held = Array.from({ length: 9 }, (_, i) => {
+        const socket = connect({ port: client.service.port, host: '127.0.0.1', localAddress: i < 5 ? '127.0.2.1' : '127.0.3.1' })
+        socket.on('error', () => {})
+        socket.resume()
+        socket.on('connect', () => start(socket, client.service.port))
+        return socket
+      })
+      const drip = setInterval(() => held.forEach((socket) => !socket.destroyed && name.startsWith('trickling') && socket.write('X-Slow: 1\r\n')), 200)
+      try {
+        await sleep(400)
+        const open = () => held.filter((socket) => !socket.destroyed && socket.readyState === 'open').length
+        assert.equal(open(), 8, 'each address holds its share of 4, and together all 8')
+        const answer = await Promise.race([
+          client.send(registration('newcomer', '127.0.4.1')),
+          sleep(1000).then(() => ({ status: 'no answer within a second' })),
+        ])
+        assert.equal(answer.status, 200)
+        assert.equal(rows(client, 'users', "username = 'newcomer'"), 1)
+        await sleep(100)
+        assert.equal(open(), 7, 'a connection of an address holding the most was given up')
+      } finally {
+        clearInterval(drip)
+        for (const socket of held) socket.destroy()
+        await client.service.close()
+      }
+    })
+  }
 
   test('a connection idle after its answer is closed within a few seconds', T, async () => {
     const client = await serve()

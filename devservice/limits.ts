@@ -2,7 +2,8 @@
 // that no flood of other keys can push a full counter out (nothing is evicted before its window
 // ends) and a restart keeps them. Only rows whose window has ended are deleted.
 import Database from 'better-sqlite3'
-import { isIP, type Server, type Socket } from 'node:net'
+import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http'
+import { isIP, type Socket } from 'node:net'
 import { join } from 'node:path'
 
 /** How long an address from which an account logged in stays known to that account. */
@@ -126,24 +127,89 @@ export function openLimits(dataDir: string) {
 
 export type Limits = ReturnType<typeof openLimits>
 
+interface Held {
+  socket: Socket
+  address: string
+  /** The request being answered on it; none while it waits for one (idle, or its headers trickle in). */
+  request?: IncomingMessage
+  /** When it last began to wait for a request, or when its request came. */
+  since: number
+}
+
 /**
- * Closes a new connection at once when its address already holds `perAddress` open ones, so one
- * client cannot take every connection the service allows.
+ * Shares the connections among addresses, so that no set of them can keep another out: one
+ * address holds at most `perAddress`, and when all `max` are open a new address takes the place of
+ * a connection of the address that holds the most: its one waiting longest for a request (idle
+ * between requests, or trickling its headers), else its oldest whose body is still arriving. A
+ * request whose whole body has come is never cut off; with nothing to give up the new connection
+ * is closed. An address that holds as many as any other gives up only one of its own, for itself.
  */
-export function capConnectionsPerAddress(server: Server, perAddress: number): void {
-  const open = new Map<string, number>()
+export function shareConnections(server: HttpServer, max: number, perAddress: number): void {
+  const byAddress = new Map<string, Set<Held>>()
+  const bySocket = new Map<Socket, Held>()
+  let open = 0
+
+  const forget = (held: Held) => {
+    if (!bySocket.delete(held.socket)) return
+    open--
+    const of = byAddress.get(held.address)
+    of?.delete(held)
+    if (of?.size === 0) byAddress.delete(held.address)
+  }
+  /** The connection of `address` that costs least to close, or undefined when none may be. */
+  const victimOf = (address: string): Held | undefined => {
+    let waiting: Held | undefined
+    let trickling: Held | undefined
+    for (const held of byAddress.get(address) ?? []) {
+      if (!held.request) {
+        if (!waiting || held.since < waiting.since) waiting = held
+      } else if (!held.request.complete && (!trickling || held.since < trickling.since)) {
+        trickling = held
+      }
+    }
+    return waiting ?? trickling
+  }
+  const makeRoom = (address: string): boolean => {
+    const own = byAddress.get(address)?.size ?? 0
+    let largest: string | undefined
+    let most = 0
+    for (const [other, set] of byAddress) {
+      if (other !== address && set.size > most) {
+        largest = other
+        most = set.size
+      }
+    }
+    const victim = largest !== undefined && most > own ? victimOf(largest) : victimOf(address)
+    if (!victim) return false
+    forget(victim)
+    victim.socket.destroy()
+    return true
+  }
+
   server.on('connection', (socket: Socket) => {
-    const key = addressKey(socket.remoteAddress)
-    const count = open.get(key) ?? 0
-    if (count >= perAddress) {
+    const address = addressKey(socket.remoteAddress)
+    const own = byAddress.get(address)?.size ?? 0
+    if (own >= perAddress || (open >= max && !makeRoom(address))) {
       socket.destroy()
       return
     }
-    open.set(key, count + 1)
-    socket.once('close', () => {
-      const left = (open.get(key) ?? 1) - 1
-      if (left <= 0) open.delete(key)
-      else open.set(key, left)
+    const held: Held = { socket, address, since: performance.now() }
+    bySocket.set(socket, held)
+    open++
+    const set = byAddress.get(address) ?? new Set<Held>()
+    set.add(held)
+    byAddress.set(address, set)
+    socket.once('close', () => forget(held))
+  })
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const held = bySocket.get(request.socket)
+    if (!held) return
+    held.request = request
+    held.since = performance.now()
+    response.once('finish', () => {
+      if (held.request !== request) return
+      held.request = undefined
+      held.since = performance.now()
     })
   })
 }

@@ -141,15 +141,38 @@ ${error ? html`<div class="error" role="alert">${error}</div>` : ''}
   )
 }
 
-/** A dead end on the website; the link leads to the app's login (the app treats a logout address so). */
-export function problemPage(title: string, message: string): string {
+export interface Link {
+  href: string
+  label: string
+  testId: string
+}
+
+/** The way out of most dead ends: the app's login (the app treats a logout address so). */
+const BACK_TO_LOGIN: Link = { href: '/user/logout', label: 'Back to the login', testId: 'back-to-login' }
+
+/** A dead end on the website, with one way on: by default the app's login. */
+export function problemPage(title: string, message: string, link: Link = BACK_TO_LOGIN): string {
   return layout(
     title,
     html`<div class="card">
 <h1>${title}</h1>
 <p>${message}</p>
-<a class="button" href="/user/logout" data-testid="back-to-login">Back to the login</a>
+<a class="button" href="${link.href}" data-testid="${link.testId}">${link.label}</a>
 </div>`,
+  )
+}
+
+/** An order form sent again with other contents than the order it placed. */
+export function alreadyOrderedPage(user: Account, orderId: number): string {
+  return layout(
+    'An order was already placed from this form',
+    html`<div class="card">
+<h1>An order was already placed from this form</h1>
+<p>This form placed order ${orderId} before, with other contents; it was not changed and no new order was placed. To buy more, open the order form again.</p>
+<a class="button" href="/user/dashboard?order=${orderId}" data-testid="placed-order">See order ${orderId}</a>
+<a class="button secondary" href="/user/airtime" data-testid="new-order">Open the order form again</a>
+</div>`,
+    `Signed in as ${user.username}`,
   )
 }
 

@@ -1,6 +1,8 @@
 // How the service answers: the API in its JSON shape, the website with its pages, and the error
 // and not-found handlers that pick between the two.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { STATUS_CODES, type IncomingMessage, type Server } from 'node:http'
+import type { Socket } from 'node:net'
 
 import { notFoundPage, problemPage } from './pages'
 
@@ -31,6 +33,10 @@ export function answer(reply: FastifyReply, status: number, message: string, dat
   return reply.code(status).send(data === undefined ? { status, message } : { status, message, data })
 }
 
+/** The addresses of the API: their refusals are JSON in its shape even before a route is known. */
+const API_PATHS = ['/user/login', '/user/register']
+const isApiPath = (target: string) => API_PATHS.includes(target.split('?')[0])
+
 const SITE_POLICY =
   "default-src 'self'; frame-ancestors 'self'; form-action 'self'; base-uri 'none'; object-src 'none'"
 
@@ -51,6 +57,66 @@ export function refuse(request: FastifyRequest, reply: FastifyReply, status: num
 /** One line of plain text, for answers given before any route is known. */
 export function sendLine(reply: FastifyReply, status: number, line: string) {
   return reply.code(status).header('Content-Type', 'text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(`${line}\n`)
+}
+
+const REFUSAL_TITLES: Record<number, string> = {
+  400: 'This request could not be read',
+  408: 'This request took too long',
+  431: 'This request is too large',
+}
+
+/**
+ * A refusal written on the socket itself, for what the HTTP parser refused before any route or
+ * reply existed: a page, or JSON on the API's addresses.
+ */
+function writeRefusal(socket: Socket, status: number, message: string, api: boolean): void {
+  const body = api
+    ? JSON.stringify({ status, message })
+    : problemPage(REFUSAL_TITLES[status] ?? 'Something is not right', `${message}. Open your account again from the Karvelo app.`)
+  const head = [
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+    `Content-Type: ${api ? 'application/json' : 'text/html'}; charset=utf-8`,
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'Cache-Control: no-store',
+    'X-Content-Type-Options: nosniff',
+    ...(api ? [] : [`Content-Security-Policy: ${SITE_POLICY}`]),
+    'Connection: close',
+  ]
+  socket.end(`${head.join('\r\n')}\r\n\r\n${body}`)
+}
+
+/**
+ * What the HTTP parser and the router refuse, answered as every other refusal is: requests that
+ * are not HTTP (a raw 0xFF in the path), that took too long (408) or whose headers are too large
+ * (431), and addresses whose escapes decode to no text ("/user/%ff"). The address is never echoed.
+ */
+export function frameworkRefusals() {
+  // The address of the request a connection is on, for a timeout that comes once its headers are in.
+  const targets = new WeakMap<Socket, string>()
+  return {
+    /** Follows the requests of the server, to tell the API's from the website's. */
+    watch(server: Server): void {
+      server.on('request', (request: IncomingMessage) => targets.set(request.socket, request.url ?? ''))
+    },
+    clientErrorHandler(error: Error & { code?: string; rawPacket?: unknown }, socket: Socket): void {
+      if (error.code === 'ECONNRESET' || socket.destroyed || !socket.writable) {
+        socket.destroy()
+        return
+      }
+      const packet = Buffer.isBuffer(error.rawPacket) ? error.rawPacket.toString('latin1') : ''
+      const line = /^[A-Z]+ (\S+)/.exec(packet)?.[1]
+      const api = isApiPath(line ?? targets.get(socket) ?? '')
+      if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') writeRefusal(socket, 408, 'The request did not arrive in time', api)
+      else if (error.code === 'HPE_HEADER_OVERFLOW') writeRefusal(socket, 431, 'The request headers are too large', api)
+      else writeRefusal(socket, 400, 'The request is not valid HTTP', api)
+      socket.destroySoon()
+    },
+    frameworkErrors(_error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+      const message = 'The address is not valid'
+      if (isApiPath(request.raw.url ?? '')) return answer(reply, 400, message)
+      return sendPage(reply, 400, problemPage('This page cannot be found', `${message}.`))
+    },
+  }
 }
 
 /** Turns a schema refusal into a sentence for the user. */
@@ -83,7 +149,7 @@ export function installReplies(app: FastifyInstance, log: (line: string) => void
   app.addHook('onRoute', (route) => {
     routes.push({ url: route.url, methods: ([] as string[]).concat(route.method), api: route.config?.api === true })
   })
-  const isApiPath = (path: string) => routes.some((route) => route.url === path && route.api)
+  const isApiRoute = (path: string) => routes.some((route) => route.url === path && route.api)
   const methodsOf = (path: string) => {
     const methods = new Set<string>()
     for (const { url, methods: of } of routes) {
@@ -123,7 +189,7 @@ export function installReplies(app: FastifyInstance, log: (line: string) => void
     if (allowed.length > 0 && !allowed.includes(request.method)) {
       const list = allowed.join(', ')
       reply.header('Allow', list)
-      return isApiPath(path)
+      return isApiRoute(path)
         ? answer(reply, 405, `This address answers ${list} only`)
         : sendPage(reply, 405, problemPage('This page cannot do that', `This address answers ${list} only.`))
     }

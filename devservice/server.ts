@@ -6,8 +6,8 @@ import type { AddressInfo } from 'node:net'
 import { apiRoutes } from './api'
 import { openStore, type Store } from './db'
 import { hostGuard, installBodyParsers, ownHostNames } from './guards'
-import { capConnectionsPerAddress, openLimits } from './limits'
-import { BODY_LIMIT, installReplies, isApi } from './replies'
+import { openLimits, shareConnections } from './limits'
+import { BODY_LIMIT, frameworkRefusals, installReplies, isApi } from './replies'
 import type { Settings } from './settings'
 import { registerWebBuild } from './webBuild'
 import { websiteRoutes } from './website'
@@ -29,8 +29,12 @@ function buildService(settings: Settings, options: ServiceOptions = {}) {
   const log = options.log ?? ((line: string) => process.stdout.write(line + '\n'))
   const store: Store = openStore(settings.dataDir)
   const limits = openLimits(settings.dataDir)
+  const refusals = frameworkRefusals()
   const app = Fastify({
     logger: false,
+    // What the parser and the router refuse is answered as a page or in the API's shape.
+    clientErrorHandler: refusals.clientErrorHandler,
+    frameworkErrors: refusals.frameworkErrors,
     bodyLimit: BODY_LIMIT,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // A request, headers and body, arrives whole within the limit or its connection is closed;
@@ -45,8 +49,8 @@ function buildService(settings: Settings, options: ServiceOptions = {}) {
       connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
     },
   })
-  app.server.maxConnections = settings.maxConnections
-  capConnectionsPerAddress(app.server, settings.connectionsPerAddress)
+  refusals.watch(app.server)
+  shareConnections(app.server, settings.maxConnections, settings.connectionsPerAddress)
 
   const purge = () => {
     store.purgeExpired()

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test'
 
 import { launchBrowser } from '../e2e/harness'
 import { SESSIONS_PER_TOKEN, TOKENS_PER_USER } from './db'
-import { API, FORM_TYPE, form, openWebsite, orderForm, rows, scratch, serve, signUpAndLogIn, sleep, T, type Client } from './testing'
+import { API, FORM_TYPE, form, login, openWebsite, orderForm, rows, scratch, serve, signUpAndLogIn, sleep, T, type Client } from './testing'
 
 describe('the way through the service', () => {
   let client: Client
@@ -311,6 +311,89 @@ describe('the order form is sent once', () => {
       const next = new URLSearchParams({ ...(await orderForm(client, cookie)), telephone: '08031234567', amount: '300' })
       await client.send({ method: 'POST', path: '/user/airtime', headers: { Cookie: cookie, 'Content-Type': FORM_TYPE }, body: next.toString() })
       assert.equal(rows(client, 'orders'), 2)
+    } finally {
+      await client.service.close()
+    }
+  })
+})
+
+const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_'
+
+describe("order keys are the service's own, each bound to the order it placed", () => {
+  test('a key never shown to this session is refused; a key sent again with other contents says an order was placed', T, async () => {
+    const client = await serve({ loginsPerAddress: 1000 })
+    try {
+      const token = await signUpAndLogIn(client, 'kemi')
+      const cookie = await openWebsite(client, token)
+      const other = await openWebsite(client, (await client.send(login('kemi', 'correct horse', '127.0.1.2'))).json.data.user.token)
+      const { csrf, order_key: issued } = await orderForm(client, cookie)
+      const { order_key: ofOtherSession } = await orderForm(client, other)
+      const submit = (orderKey: string, telephone: string, amount: string, from: string) =>
+        client.send({
+          method: 'POST',
+          path: '/user/airtime',
+          headers: { Cookie: cookie, 'Content-Type': FORM_TYPE },
+          body: new URLSearchParams({ csrf, order_key: orderKey, telephone, amount }).toString(),
+          from,
+        })
+      for (const [name, key] of [
+        ['made up', 'A'.repeat(43)],
+        ['made up, of the length the service gives', 'A'.repeat(44)],
+        ["another session's", ofOtherSession],
+        // The last character of 16 bytes in base64url carries 2 bits: the next one decodes alike.
+        ['changed in its last character', issued.slice(0, -1) + BASE64URL[BASE64URL.indexOf(issued.at(-1)!) + 1]],
+        ['changed in its first character', BASE64URL[(BASE64URL.indexOf(issued[0]) + 1) % 64] + issued.slice(1)],
+      ]) {
+        const refused = await submit(key, '08031234567', '100', '127.0.2.1')
+        assert.equal(refused.status, 403, name)
+        assert.match(refused.text, /This form has expired\. Open the order form again\./, name)
+        assert.match(refused.text, /href="\/user\/airtime"/, name)
+      }
+      assert.equal(rows(client, 'orders'), 0)
+
+      const placed = await submit(issued, '08031234567', '100', '127.0.2.2')
+      assert.equal(placed.status, 303)
+      const changed = await submit(issued, '08039999999', '900', '127.0.2.3')
+      assert.equal(changed.status, 409)
+      assert.match(changed.text, /An order was already placed from this form/)
+      assert.match(changed.text, /href="\/user\/dashboard\?order=1"/)
+      assert.equal(rows(client, 'orders'), 1)
+      assert.equal(rows(client, 'orders', "telephone = '08031234567' AND amount = 100"), 1, 'the order placed is unchanged')
+      const again = await submit(issued, '0803 123 4567', '100', '127.0.2.4')
+      assert.deepEqual([again.status, again.headers.location], [303, placed.headers.location], 'the same contents show the order placed')
+    } finally {
+      await client.service.close()
+    }
+  })
+})
+
+describe('a device signed out by a newer login is told so', () => {
+  test('its account page and its sign-in link say another device signed in; a logged-out sign-in does not', T, async () => {
+    const client = await serve({ loginsPerAddress: 1000 })
+    try {
+      const first = await signUpAndLogIn(client, 'bola')
+      const firstCookie = await openWebsite(client, first)
+      const second = (await client.send(login('bola', 'correct horse', '127.0.1.1'))).json.data.user.token
+      const secondCookie = await openWebsite(client, second)
+      await client.get('/user/logout', secondCookie)
+      for (let i = 0; i < TOKENS_PER_USER; i++) await client.send(login('bola', 'correct horse', `127.0.1.${i + 2}`))
+      assert.equal(rows(client, 'tokens'), TOKENS_PER_USER, 'the newest live ones only')
+      assert.equal(rows(client, 'sessions', `token_id = 1`), 0, "the first device's session is gone")
+      const PUSHED_OUT = /You signed in on another device, so this one was signed out\./
+      for (const [name, answer] of [
+        ['account page', await client.send({ path: '/user/dashboard', headers: { Cookie: firstCookie }, from: '127.0.2.1' })],
+        ['order form', await client.send({ path: '/user/airtime', headers: { Cookie: firstCookie }, from: '127.0.2.2' })],
+        ['sign-in link', await client.send({ path: `/user/app?access_token=${first}`, from: '127.0.2.3' })],
+      ] as const) {
+        assert.equal(answer.status, 401, name)
+        assert.match(answer.text, PUSHED_OUT, name)
+      }
+      const loggedOut = await client.send({ path: `/user/app?access_token=${second}`, from: '127.0.2.4' })
+      assert.equal(loggedOut.status, 401)
+      assert.doesNotMatch(loggedOut.text, PUSHED_OUT)
+      assert.match(loggedOut.text, /This sign-in is no longer valid/)
+      const ended = await client.send({ path: '/user/dashboard', headers: { Cookie: secondCookie }, from: '127.0.2.5' })
+      assert.doesNotMatch(ended.text, PUSHED_OUT)
     } finally {
       await client.service.close()
     }

@@ -2,8 +2,8 @@
 // offline into a temporary copy of the project and reads the Android manifest and the iOS
 // Info.plist. Run: node --test scripts/native-config.test.mjs
 import plistModule from '@expo/plist'
-import { execFileSync } from 'node:child_process'
-import { existsSync, readFileSync, rmSync } from 'node:fs'
+import { execFileSync, spawnSync } from 'node:child_process'
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
@@ -97,6 +97,29 @@ describe('native configuration', () => {
     const config = JSON.parse(execFileSync('npx', ['expo', 'config', '--json'], { cwd: root, env, encoding: 'utf8', timeout: 60_000 }))
     assert.equal(config.ios.infoPlist.NSAppTransportSecurity.NSAllowsLocalNetworking, true)
   })
+
+  it('reads the configuration and writes the native projects without the build settings, and stops a release bundle without them', async () => {
+    const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' }
+    for (const name of ['KARVELO_API_ORIGIN', 'KARVELO_CLIENT_CREDENTIAL', 'NODE_ENV']) delete env[name]
+    // What expo-doctor reads; a fresh clone gets the development service's settings.
+    const config = JSON.parse(execFileSync('npx', ['expo', 'config', '--json', '--full'], { cwd: root, env, encoding: 'utf8', timeout: 60_000, maxBuffer: 16 << 20 }))
+    assert.deepEqual(config.exp.extra, { apiOrigin: 'http://127.0.0.1:8000', clientCredential: 'KVD' })
+    execFileSync('npx', ['expo', 'install', '--check'], { cwd: root, env, stdio: 'pipe', timeout: 60_000 })
+    const bare = await copyProject('karvelo-unset-')
+    try {
+      await prebuild(bare, { KARVELO_API_ORIGIN: undefined, KARVELO_CLIENT_CREDENTIAL: undefined })
+      assert.ok(existsSync(join(bare, 'android/app/src/main/AndroidManifest.xml')))
+      assert.ok(existsSync(join(bare, 'ios/Karvelo/Info.plist')))
+      // `expo export` (as export:embed of a release variant) sets NODE_ENV to "production".
+      const exported = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], { cwd: bare, env, encoding: 'utf8', timeout: 120_000 })
+      assert.equal(exported.status, 1)
+      assert.match(exported.stderr, /^KARVELO_API_ORIGIN is not set: give the service's origin, such as https:\/\/api\.example\.com$/m)
+      const dist = join(bare, 'dist')
+      assert.deepEqual(existsSync(dist) ? readdirSync(dist) : [], [], 'nothing exported')
+    } finally {
+      rmSync(bare, { recursive: true, force: true })
+    }
+  }, { timeout: 240_000 })
 
   it('registers no URL scheme on either platform until the app handles a deep link', () => {
     // Intent filters of the app's components; the <queries> list (links the app may open) is not one.

@@ -7,6 +7,7 @@
 // app again on the same phone. The platform's views send their events back through Fabric
 // (scripts/native/fabric.mjs), web views load real pages (scripts/native/webview.mjs).
 import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import vm from 'node:vm'
 
 import { communityModules } from './native/community.mjs'
@@ -17,6 +18,9 @@ import { nitroModules } from './native/nitro.mjs'
 import { reactNativeModules } from './native/reactNative.mjs'
 import { endSession, makeCookieJar, makeWebViews } from './native/webview.mjs'
 
+// The native side reports the version of expo-modules-core it was built with: the installed one.
+const EXPO_MODULES_CORE_VERSION = createRequire(import.meta.url)('expo-modules-core/package.json').version
+const [coreMajor, coreMinor, corePatch] = EXPO_MODULES_CORE_VERSION.split('.').map(Number)
 
 /** How long the native stack's page transition takes here. */
 const TRANSITION_MS = 30
@@ -194,7 +198,7 @@ export function startRuntime({ bundlePath, platform, device, launch = 'foregroun
     cancelAnimationFrame: clear,
     queueMicrotask,
     console: { log: (...a) => lines.push(a.join(' ')), warn: (...a) => lines.push(a.join(' ')), error: (...a) => lines.push(a.join(' ')), info() {}, debug() {}, trace() {}, group() {}, groupEnd() {}, groupCollapsed() {}, table() {}, assert() {} },
-    expo: { modules: expoProxy, EventEmitter, NativeModule, SharedObject, SharedRef, uuidv4: () => crypto.randomUUID(), uuidv5: () => crypto.randomUUID(), getViewConfig: () => ({ validAttributes: {}, directEventTypes: {} }), expoModulesCoreVersion: { version: '56.0.0', major: 56, minor: 0, patch: 0 }, cacheDir: 'file:///data/harness/cache', documentsDir: 'file:///data/harness/files' },
+    expo: { modules: expoProxy, EventEmitter, NativeModule, SharedObject, SharedRef, uuidv4: () => crypto.randomUUID(), uuidv5: () => crypto.randomUUID(), getViewConfig: () => ({ validAttributes: {}, directEventTypes: {} }), expoModulesCoreVersion: { version: EXPO_MODULES_CORE_VERSION, major: coreMajor, minor: coreMinor, patch: corePatch }, cacheDir: 'file:///data/harness/cache', documentsDir: 'file:///data/harness/files' },
     TextEncoder,
     TextDecoder,
     URL,
@@ -289,13 +293,14 @@ export function startRuntime({ bundlePath, platform, device, launch = 'foregroun
     },
     /**
      * Android: the user presses the system back. ReactActivity's back callback reaches
-     * ReactHostImpl.onBackPressed, which emits "hardwareBackPress" (DeviceEventManagerModule.kt);
+     * ReactHostImpl.onBackPressed, which emits "hardwareBackPress" with the press's time on the
+     * monotonic clock in milliseconds (DeviceEventManagerModule.kt: System.nanoTime() / 1e6);
      * a back that JavaScript does not take calls DeviceEventManager.invokeDefaultBackPressHandler,
      * and the app goes to the background. Gives whether the app is still in front.
      */
     pressBack() {
       if (!android) throw new Error('iOS has no system back key; see swipeBack')
-      callable.get('RCTDeviceEventEmitter')?.().emit('hardwareBackPress')
+      callable.get('RCTDeviceEventEmitter')?.().emit('hardwareBackPress', { timeStamp: performance.now() })
       return state.appState === 'active'
     },
     /**

@@ -3,6 +3,9 @@ import { render, screen } from '@testing-library/react-native'
 import { main } from './main'
 import { installFakePlatform } from './platform/fakes'
 import { advance, flush } from './test/app'
+import { captureLog } from './test/log'
+
+const log = captureLog()
 
 beforeEach(() => jest.useFakeTimers())
 afterEach(() => jest.useRealTimers())
@@ -70,23 +73,37 @@ describe('start-up', () => {
     expect(fakes.launch.isHeld()).toBe(false)
   })
 
-  it.each([
-    ['push messaging', (f: ReturnType<typeof installFakePlatform>) => f.push.failInit(new Error('no firebase'))],
-    [
-      'the orientation lock',
-      (f: ReturnType<typeof installFakePlatform>) => {
-        f.push.completeInit()
-        return Promise.resolve().then(() => f.orientation.fail(new Error('refused')))
-      },
-    ],
-  ])('stops when %s fails: no root, the launch screen stays', async (_, fail) => {
+  type Fakes = ReturnType<typeof installFakePlatform>
+  // Each step fails in turn; the others go well. The line names the step and the platform's reason.
+  it.each<[string, (f: Fakes) => void, string]>([
+    ['push messaging', (f) => f.push.failInit(new Error('no push services')), 'Push messaging did not start; the app goes on without it: Error: no push services'],
+    ['the orientation lock', (f) => f.orientation.fail(new Error('refused')), 'The orientation was not locked to portrait: Error: refused'],
+    ['the notification service', (f) => f.notifier.failInit(new Error('no channel')), 'The notification service did not start: Error: no channel'],
+  ])('goes on when %s fails: the failure logged once, the first page shown, the launch screen let go', async (_, fail, line) => {
     const fakes = installFakePlatform()
-    const started = main()
-    await fail(fakes)
-    await expect(started).rejects.toThrow()
-    await advance(2000)
-    expect(fakes.host.root()).toBeNull()
-    expect(fakes.launch.isHeld()).toBe(true)
+    fail(fakes)
+    // A settled step stays as it is: these settle the other two.
+    fakes.push.completeInit()
+    fakes.orientation.apply()
+    fakes.notifier.completeInit()
+    await expect(main()).resolves.toBeUndefined()
+    render(fakes.host.root()!)
+    await advance(1000)
+    expect(screen.getByTestId('welcome-screen')).toBeOnTheScreen()
+    expect(fakes.launch.isHeld()).toBe(false)
+    expect(log.lines).toEqual([line])
+  })
+
+  it('without push messaging still sets up the local notifications, and listens for no message', async () => {
+    const fakes = installFakePlatform()
+    fakes.push.failInit(new Error('no push services'))
+    fakes.orientation.apply()
+    fakes.notifier.completeInit()
+    await main()
+    await flush()
+    expect(fakes.notifier.channels().map((channel) => channel.id)).toEqual(['Tavuni Radio'])
+    expect(fakes.push.listenerCount()).toEqual({ foreground: 0, opened: 0 })
+    expect(fakes.push.initialMessageAsked()).toBe(0)
   })
 
   it.each([

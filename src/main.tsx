@@ -4,10 +4,11 @@ import { platform } from './platform/registry'
 import { logError } from './utils/logger'
 
 /**
- * Start-up, in a fixed order. Nothing here catches a failure: if push messaging or the orientation
- * lock fails, or a build-time setting is wrong, the root never runs and the launch screen stays.
- * The notification service starts without being waited for; its failure is reported on its own
- * and leaves the root running.
+ * Start-up, in a fixed order. A step of the platform that fails (push messaging, the orientation
+ * lock, the notification service) is logged once and the start goes on without it, so the root
+ * runs and lets the launch screen go as after a good start. Push messaging that did not start is
+ * left off for this run (the notification service leaves its messages alone) and asked for again
+ * at the next start. Only a wrong build-time setting stops the start: the app could reach nothing.
  *
  * A start in the background, only to hand over a push message, stops before anything that needs
  * a screen; if the user then opens the app in that process, start-up goes on from there.
@@ -17,11 +18,17 @@ export async function main(): Promise<void> {
   const binding = appHost.ready()
   launchScreen.hold()
   checkBuildSettings()
-  await pushMessagingClient.initializeApp()
+  const pushMessaging = await pushMessagingClient.initializeApp().then(
+    () => true,
+    (error: unknown) => {
+      logError('Push messaging did not start; the app goes on without it', error)
+      return false
+    },
+  )
   await binding.shown()
-  await orientationLock.lockPortraitUp()
+  await orientationLock.lockPortraitUp().catch((error: unknown) => logError('The orientation was not locked to portrait', error))
   import('./config/services/core/NotificationService')
-    .then(({ NotificationService }) => NotificationService.initialize())
-    .catch((error) => logError('The notification service did not start', error))
+    .then(({ NotificationService }) => NotificationService.initialize({ pushMessaging }))
+    .catch((error: unknown) => logError('The notification service did not start', error))
   binding.run(<MyApp />)
 }

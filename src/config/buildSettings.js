@@ -2,11 +2,16 @@
  * The two build-time settings of every request to the service, and their checks. `app.config.ts`
  * runs these when the app is built and the app runs them again when it starts, so a wrong value
  * stops the build or the start with a clear message instead of sending requests to the wrong place
- * or with the wrong header. Plain CommonJS without imports, so the build configuration can load it.
+ * or with the wrong header. A release build must be given both; any other reading of the
+ * configuration takes the development service's for a setting left unset. Plain CommonJS without
+ * imports, so the build configuration can load it.
  */
 
 const API_ORIGIN_SETTING = 'KARVELO_API_ORIGIN'
 const CLIENT_CREDENTIAL_SETTING = 'KARVELO_CLIENT_CREDENTIAL'
+
+/** The development service on this machine (devservice/), as `npm start` runs it. */
+const DEVELOPMENT_DEFAULTS = { [API_ORIGIN_SETTING]: 'http://127.0.0.1:8000', [CLIENT_CREDENTIAL_SETTING]: 'KVD' }
 
 const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]']
 
@@ -71,4 +76,23 @@ function checkClientCredential(value) {
   return value
 }
 
-module.exports = { API_ORIGIN_SETTING, CLIENT_CREDENTIAL_SETTING, checkApiOrigin, checkClientCredential }
+/**
+ * The two settings of a build, read from its environment and checked. A release build (Expo's
+ * commands set NODE_ENV to "production" for a release bundle) stops when one is unset; any other
+ * build (a development bundle, and the commands that only read the configuration: `expo config`,
+ * `expo install`, `expo prebuild`, expo-doctor, knip) takes the development service's for one left
+ * unset or empty.
+ * @param {Record<string, string | undefined>} env
+ * @param {{ release: boolean }} build
+ * @returns {{ apiOrigin: string, clientCredential: string }}
+ */
+function readBuildSettings(env, build) {
+  /** @param {string} name */
+  const setting = (name) => (build.release || (env[name] ?? '') !== '' ? env[name] : DEVELOPMENT_DEFAULTS[name])
+  return {
+    apiOrigin: checkApiOrigin(setting(API_ORIGIN_SETTING), { development: !build.release }),
+    clientCredential: checkClientCredential(setting(CLIENT_CREDENTIAL_SETTING)),
+  }
+}
+
+module.exports = { checkApiOrigin, checkClientCredential, readBuildSettings }

@@ -11,6 +11,8 @@ export interface RouteHooks {
   failure?: Error
   settle?: (result: unknown) => void
   result?: unknown
+  /** A login page that `exit` put in place of the web view page: the form a sign-out leaves. */
+  afterSignOut?: boolean
 }
 
 const hooks = new Map<string, RouteHooks>()

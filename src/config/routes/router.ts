@@ -4,6 +4,7 @@ import {
   StackActions,
   type NavigationAction,
   type NavigationState,
+  type PartialState,
 } from '@react-navigation/native'
 
 import { appPop } from './actions'
@@ -75,9 +76,9 @@ function dispatchAndClaim(action: NavigationAction): void {
 }
 
 /** Puts a route on the stack with its hooks; completes with the value it is later popped with. */
-function place(route: StackRoute, action: NavigationAction): Promise<unknown> {
+function place(route: StackRoute, action: NavigationAction, afterSignOut = false): Promise<unknown> {
   return new Promise((settle) => {
-    expectRoute(route.name, { callbacks: route.callbacks, failure: route.failure, settle })
+    expectRoute(route.name, { callbacks: route.callbacks, failure: route.failure, settle, afterSignOut })
     dispatchAndClaim(action)
   })
 }
@@ -131,18 +132,43 @@ export class RouteGenerator {
    * Pops the top page and pushes a fresh login screen, as one step. A dialog over the top page is
    * part of it and goes with it, so a logout asked for while the dialog shows still removes the page
    * beneath (the account page), not just the dialog.
+   *
+   * The pages beneath stay, with one exception that keeps the stack from growing with every sign-in
+   * and sign-out: when the page replaced is the web view page (the user signed out) and a login page
+   * that an earlier sign-out left lies beneath it, that login page goes too, with everything above
+   * it, and the fresh one takes its place. So the first sign-out of a run leaves the stack as the
+   * pages beneath plus the fresh form, and every later one leaves that same stack again.
    */
   static exit(): Promise<unknown> | undefined {
     if (!navigator.isReady()) return undefined
     const route = RouteGenerator.init({ name: '/login', arguments: {} })
     const state = rootState()
     const dialogs = state ? dialogsOnTop(state) : 0
-    const top = state && state.routes.length > dialogs ? state.routes[state.routes.length - 1 - dialogs] : undefined
+    const topIndex = state ? state.routes.length - 1 - dialogs : -1
+    const top = state && topIndex >= 0 ? state.routes[topIndex] : undefined
     // The page replaced completes without a result, whatever an earlier pop left on it.
     const replaced = top ? routeHooks(top.key) : undefined
     if (replaced) replaced.result = undefined
+    const signOut = top?.name === '/webview'
+    const earlier = state && signOut ? state.routes.findIndex((r, i) => i < topIndex && routeHooks(r.key)?.afterSignOut) : -1
+    if (state && earlier >= 0) {
+      const kept = state.routes.slice(0, earlier)
+      for (const gone of state.routes.slice(earlier, topIndex)) {
+        const hooks = routeHooks(gone.key)
+        if (hooks) hooks.result = undefined
+      }
+      return place(
+        route,
+        {
+          // The pages kept keep their keys, and with them their screens as they are.
+          ...CommonActions.reset({ index: kept.length, routes: [...kept, { name: route.name, params: route.params }] } as PartialState<NavigationState>),
+          target: state.key,
+        },
+        true,
+      )
+    }
     if (state && dialogs > 0) navigator.dispatch({ ...StackActions.pop(dialogs), target: state.key })
-    return place(route, StackActions.replace(route.name, route.params))
+    return place(route, StackActions.replace(route.name, route.params), signOut)
   }
 
   /**

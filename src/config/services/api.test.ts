@@ -132,7 +132,7 @@ describe('api.post', () => {
     ['charset=utf-8', 'application/json; charset=utf-8', 'é'],
     ['charset "UTF-8" quoted', 'application/json; charset="UTF-8"', 'é'],
     ['the alias csUTF8 in odd case', 'application/json; Charset=CSutf8', 'é'],
-    ['no charset', 'application/json', 'Ã©'],
+    ['no charset on JSON, whose text is UTF-8', 'application/json', 'é'],
     ['no Content-Type at all', undefined, 'Ã©'],
     ['an unknown charset', 'application/json; charset=windows-1252', 'Ã©'],
     ['the alias latin1 in odd case', 'application/json; charset=LaTiN1', 'Ã©'],
@@ -141,6 +141,23 @@ describe('api.post', () => {
   ])('reads the character set from the Content-Type: %s', async (_, contentType, letter) => {
     server.answer({ headers: contentType ? { 'Content-Type': contentType } : {}, body: accented })
     await expect(post()).resolves.toEqual({ name: letter, status: 200 })
+  })
+
+  // JSON defines no charset parameter: without one its bytes are UTF-8, unless they are not.
+  const name = 'Chídìnmà ₦'
+  it.each<[string, string | undefined, Uint8Array, string]>([
+    ['JSON, UTF-8 bytes', 'application/json', Buffer.from(`{"name":"${name}"}`), name],
+    ['JSON, Latin-1 bytes (not UTF-8)', 'application/json', Buffer.from('{"name":"Zoë"}', 'latin1'), 'Zoë'],
+    ['a +json type, UTF-8 bytes', 'application/problem+json; q=1', Buffer.from(`{"name":"${name}"}`), name],
+    ['a +json type, Latin-1 bytes', 'Application/Vnd.Karvelo+JSON', Buffer.from('{"name":"Zoë"}', 'latin1'), 'Zoë'],
+    ['JSON with an explicit Latin-1 charset, UTF-8 bytes', 'application/json; charset=iso-8859-1', accented, 'Ã©'],
+    ['JSON with an unknown charset, UTF-8 bytes', 'application/json; charset=windows-1252', accented, 'Ã©'],
+    ['text/plain without a charset, UTF-8 bytes', 'text/plain', accented, 'Ã©'],
+    ['a json-like type that is not JSON, UTF-8 bytes', 'text/json-seq', accented, 'Ã©'],
+    ['no Content-Type, UTF-8 bytes', undefined, accented, 'Ã©'],
+  ])('chooses how to read the body: %s', async (_, contentType, body, expected) => {
+    server.answer({ headers: contentType ? { 'Content-Type': contentType } : {}, body })
+    await expect(post()).resolves.toEqual({ name: expected, status: 200 })
   })
 
   // The grammar's corners: what a well-formed header carries is read, anything else fails the exchange.

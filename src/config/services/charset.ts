@@ -1,5 +1,11 @@
 export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii'
 
+/**
+ * How an answer's body is read: in one character set, or, for JSON sent without a charset, as UTF-8
+ * when its bytes are valid UTF-8 and as ISO-8859-1 when they are not.
+ */
+export type Reading = Charset | 'utf-8 or iso-8859-1'
+
 // The registered names and aliases of the three character sets read (IANA character-sets registry).
 const NAMES: Record<string, Charset | undefined> = Object.create(null)
 for (const name of ['UTF-8', 'csUTF8']) NAMES[name.toLowerCase()] = 'utf-8'
@@ -123,15 +129,21 @@ function parseMediaType(header: string): MediaType {
   return { type: `${type}/${subtype}`.toLowerCase(), parameters }
 }
 
+// JSON text is UTF-8 and its media types define no charset parameter (RFC 8259 sections 8.1 and
+// 11; RFC 6839 section 3.1 for the "+json" suffix).
+const isJson = (type: string) => type === 'application/json' || type.endsWith('+json')
+
 /**
- * The character set of an answer from its Content-Type header. No header, no "charset" parameter
- * or a set other than the three gives ISO-8859-1; a header that is not a well-formed media type
- * throws.
+ * How to read an answer from its Content-Type header. A named charset wins: one of the three, any
+ * other set gives ISO-8859-1. Without a charset parameter, JSON (application/json, any "+json" type)
+ * is read as UTF-8 unless its bytes are not UTF-8, and every other type, or no header, as
+ * ISO-8859-1. A header that is not a well-formed media type throws.
  */
-export function charsetOf(contentType: string | null): Charset {
+export function charsetOf(contentType: string | null): Reading {
   if (contentType === null) return 'iso-8859-1'
-  const { charset } = parseMediaType(contentType).parameters
-  if (charset === undefined) return 'iso-8859-1'
+  const { type, parameters } = parseMediaType(contentType)
+  const { charset } = parameters
+  if (charset === undefined) return isJson(type) ? 'utf-8 or iso-8859-1' : 'iso-8859-1'
   return NAMES[charset.toLowerCase()] ?? 'iso-8859-1'
 }
 
@@ -147,11 +159,22 @@ function latin1(bytes: Uint8Array): string {
   return parts.join('')
 }
 
-/** Decodes strictly: malformed UTF-8, or a byte above 127 in US-ASCII, throws. */
-export function decode(bytes: Uint8Array, charset: Charset): string {
-  switch (charset) {
+const utf8 = (bytes: Uint8Array) => new TextDecoder('utf-8', { fatal: true }).decode(bytes)
+
+/**
+ * Decodes strictly: malformed UTF-8 read as UTF-8, or a byte above 127 in US-ASCII, throws. Read
+ * as UTF-8 or ISO-8859-1, bytes that are not UTF-8 are taken one character per byte.
+ */
+export function decode(bytes: Uint8Array, reading: Reading): string {
+  switch (reading) {
     case 'utf-8':
-      return new TextDecoder('utf-8', { fatal: true }).decode(bytes)
+      return utf8(bytes)
+    case 'utf-8 or iso-8859-1':
+      try {
+        return utf8(bytes)
+      } catch {
+        return latin1(bytes)
+      }
     case 'us-ascii': {
       const at = bytes.findIndex((byte) => byte > 127)
       if (at >= 0) throw new TypeError(`Byte ${bytes[at]} at offset ${at} is not US-ASCII`)

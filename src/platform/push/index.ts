@@ -39,12 +39,21 @@ function toMessage(remote: RemoteMessage): PushMessage {
 // The native side configures the default app before JavaScript runs, from the Firebase files
 // packaged with the build. A build made without them has the library linked but no default app:
 // push messaging is then off for that build, and everything below does nothing.
+// A native side that fails to give the messaging client (its module missing or broken) leaves
+// push messaging off for the run as well: `initializeApp` rejects with that failure, for the
+// start-up to report, and the rest does nothing. A new run asks the native side again.
 let messaging: Messaging | null | undefined
+let failure: unknown
 
 function defaultMessaging(): Messaging | null {
   if (messaging === undefined) {
-    messaging = getApps().some((app) => app.name === DEFAULT_APP) ? getMessaging() : null
-    if (!messaging) log('Push messaging is off: this build has no Firebase configuration')
+    try {
+      messaging = getApps().some((app) => app.name === DEFAULT_APP) ? getMessaging() : null
+      if (!messaging) log('Push messaging is off: this build has no Firebase configuration')
+    } catch (error) {
+      failure = error
+      messaging = null
+    }
   }
   return messaging
 }
@@ -54,6 +63,7 @@ const none = () => {}
 export const pushMessagingClient: PushMessagingClient = {
   initializeApp: async () => {
     defaultMessaging()
+    if (failure !== undefined) throw failure
   },
   setBackgroundMessageHandler: (handler) => {
     const client = defaultMessaging()

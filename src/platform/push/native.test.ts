@@ -4,13 +4,18 @@ import type { PushMessagingClient } from './types'
 
 const mockFirebase = {
   hasDefaultApp: false,
+  brokenNative: false,
   headless: false,
   handlers: [] as ((message: unknown) => Promise<void>)[],
   foreground: [] as ((message: unknown) => void)[],
 }
 
 jest.mock('@react-native-firebase/app/dist/module/internal', () => ({
-  getApps: () => (mockFirebase.hasDefaultApp ? [{ name: '[DEFAULT]' }] : []),
+  getApps: () => {
+    // As the library when its native module is not linked.
+    if (mockFirebase.brokenNative) throw new Error('You attempted to use a Firebase module that\'s not installed natively')
+    return mockFirebase.hasDefaultApp ? [{ name: '[DEFAULT]' }] : []
+  },
 }))
 
 jest.mock('@react-native-firebase/messaging', () => {
@@ -48,6 +53,7 @@ beforeEach(() => {
   mockFirebase.handlers = []
   mockFirebase.foreground = []
   mockFirebase.headless = false
+  mockFirebase.brokenNative = false
 })
 
 describe('push messaging on the device', () => {
@@ -76,5 +82,23 @@ describe('push messaging on the device', () => {
     await expect(client.getInitialMessage()).resolves.toEqual({ data: { from: 'tap' }, notification: { title: 'Offer' } })
     await expect(launchedForPushMessage()).resolves.toBe(true)
     expect(lines).toEqual([])
+  })
+
+  it('with a native side that fails, is off for the run: the handler set at load throws nothing, initializeApp rejects, the next run asks again', async () => {
+    mockFirebase.hasDefaultApp = true
+    mockFirebase.brokenNative = true
+    const { client } = freshStart()
+    expect(() => client.setBackgroundMessageHandler(async () => {})).not.toThrow()
+    await expect(client.initializeApp()).rejects.toThrow('not installed natively')
+    expect(typeof client.onMessage(() => {})).toBe('function')
+    await expect(client.getInitialMessage()).resolves.toBeNull()
+    expect(mockFirebase.handlers).toHaveLength(0)
+    expect(lines).toEqual([])
+
+    mockFirebase.brokenNative = false
+    const next = freshStart()
+    await expect(next.client.initializeApp()).resolves.toBeUndefined()
+    next.client.setBackgroundMessageHandler(async () => {})
+    expect(mockFirebase.handlers).toHaveLength(1)
   })
 })

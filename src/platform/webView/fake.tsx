@@ -33,7 +33,7 @@ export interface FakeRequestOptions {
  * view, asked about like any request; when the system ends the view's content, a new view shows the
  * page shown (its history gone, the hook not asked again, a late "allow" given up), or the first
  * address if the content ended again before a page finished; a third end in a row is logged and
- * the view is left dead.
+ * reported as the content gone: the view shows nothing and its commands do nothing.
  */
 export function fakeWebView() {
   interface Mounted {
@@ -44,8 +44,9 @@ export function fakeWebView() {
     generation: number
     /** Ends of the content since a page last finished. */
     ended: number
-    /** Given up after ends in a row: the view shows nothing and its page asks for nothing. */
+    /** Given up after ends in a row: the view shows nothing, takes no command, and its page asks for nothing. */
     dead: boolean
+    hide?: () => void
   }
   const loads: FakeLoad[] = []
   // Null: every page tells its address, as on a device. An origin: only pages of that origin do.
@@ -70,7 +71,7 @@ export function fakeWebView() {
         return tellsAddress(url) ? url : null
       },
       goBack: async () => {
-        if (entry.index > 0) entry.index -= 1
+        if (!entry.dead && entry.index > 0) entry.index -= 1
       },
       loadUrl: async (url) => {
         if (!entry.live || entry.dead) return
@@ -88,7 +89,9 @@ export function fakeWebView() {
         if (mounted === entry) mounted = null
       }
     }, [entry, handle])
-    return <View testID={props.testID ?? 'web-view'} />
+    const [, setShown] = useState(true)
+    entry.hide = () => setShown(false)
+    return entry.dead ? null : <View testID={props.testID ?? 'web-view'} />
   }
 
   function load(entry: Mounted, request: FakeLoad, isMainFrame: boolean) {
@@ -140,7 +143,9 @@ export function fakeWebView() {
       entry.generation += 1
       if (entry.ended > 2) {
         entry.dead = true
-        logError('The web view', new Error('The content ended again while loading the first page; the view is left as it is'))
+        logError('The web view', new Error('The content ended a third time before a page finished; the view is not made again'))
+        entry.hide?.()
+        entry.props().onContentGone?.()
         return
       }
       const url = entry.ended === 1 ? entry.history[entry.index] : entry.props().initialUrl
@@ -148,6 +153,16 @@ export function fakeWebView() {
       entry.history = [url]
       entry.index = 0
     },
+    /**
+     * The page being loaded cannot be (no network, a time-out): reported as the platform would, for
+     * the page shown unless another address is given. Its start and finish are the test's to report.
+     */
+    failLoad: (description: string, url?: string) => {
+      const entry = withContent()
+      entry.props().onLoadFailed?.({ url: url ?? entry.history[entry.index], description })
+    },
+    /** Whether the view is on screen with content: false once it has gone for good. */
+    hasContent: () => mounted !== null && !mounted.dead,
     /** Every request that has left the view so far, in order, the initial load first. */
     loads: () => [...loads],
     /**

@@ -43,11 +43,23 @@ function EmbeddedWebView(props: EmbeddedWebViewProps) {
   // page that ends the process as it loads is given up for the first address.
   const [viewKey, setViewKey] = useState(0)
   const remade = useRef(0)
+  // From an end until the new view is in place, and for good after a third end in a row: no
+  // command goes to the view (Android forbids any use of a WebView whose renderer is gone).
+  const ended = useRef(false)
+  const gone = useRef(false)
+  const [shown, setShown] = useState(true)
+  useEffect(() => {
+    ended.current = false
+  }, [viewKey])
 
   function onProcessGone(kind: string) {
+    ended.current = true
     remade.current += 1
     if (remade.current > 2) {
-      logError('The web view', new Error(`${kind} ended again while loading the first page; the view is left as it is`))
+      logError('The web view', new Error(`${kind} ended a third time before a page finished; the view is not made again`))
+      gone.current = true
+      setShown(false)
+      latest.current.onContentGone?.()
       return
     }
     const url = remade.current === 1 ? (current.current ?? initialUrl) : initialUrl
@@ -62,16 +74,17 @@ function EmbeddedWebView(props: EmbeddedWebViewProps) {
   const [handle] = useState<WebViewHandle>(() => ({
     currentUrl: async () => current.current,
     goBack: async () => {
-      view.current?.goBack()
+      if (!ended.current) view.current?.goBack()
     },
     loadUrl: async (url) => {
+      if (gone.current) return
       generation.current += 1
       passOnce.current = url
       // The library has no load command: a new source loads it. The same source again would not
       // be sent to the view, so that address is opened from inside the page instead.
       setSource((previous) => {
         if (previous.uri !== url) return { uri: url }
-        view.current?.injectJavaScript(`window.location.assign(${JSON.stringify(url)});true;`)
+        if (!ended.current) view.current?.injectJavaScript(`window.location.assign(${JSON.stringify(url)});true;`)
         return previous
       })
     },
@@ -132,6 +145,7 @@ function EmbeddedWebView(props: EmbeddedWebViewProps) {
   }
 
   const { settings } = props
+  if (!shown) return null
   return (
     <WebView
       key={viewKey}
@@ -149,6 +163,13 @@ function EmbeddedWebView(props: EmbeddedWebViewProps) {
       onLoadEnd={(event) => {
         remade.current = 0
         latest.current.onPageFinished(event.nativeEvent.url)
+      }}
+      // The library reports a failed main-frame load (Android's RNCWebViewClient.onReceivedError,
+      // iOS didFailProvisionalNavigation, leaving out a cancelled load and a redirect's interrupted
+      // one), after its load end.
+      onError={(event) => {
+        const { url, description } = event.nativeEvent
+        latest.current.onLoadFailed?.({ url: url || null, description })
       }}
       onContentProcessDidTerminate={() => onProcessGone('The content process')}
       onRenderProcessGone={() => onProcessGone('The render process')}

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react'
 
 import { logError } from '../log'
+import { watchFrameLoads, type FrameLoads } from './frameLoads'
 import { destinationOf, resubmit, submissionOf } from './formSubmission'
 import { heldOf, openWindow, type FrameWindow, type HeldNavigation, type NavigateEvent, type SeenSubmit } from './frameNavigation'
 import type { EmbeddedWebViewProps, NavigationVerdict, WebViewFacility, WebViewHandle } from './types'
@@ -41,8 +42,17 @@ function EmbeddedWebView(props: EmbeddedWebViewProps) {
     detach: () => {},
   })
 
+  // Failed loads, which the browser does not report, reported as far as they can be told.
+  const loads = useRef<FrameLoads | null>(null)
+  useEffect(() => {
+    const watch = watchFrameLoads((failure) => latest.current.onLoadFailed?.(failure))
+    loads.current = watch
+    return () => watch.close()
+  }, [])
+
   const started = (url: string | null) => {
     state.current.loading = true
+    loads.current?.started(url)
     latest.current.onPageStarted(url)
   }
 
@@ -195,6 +205,7 @@ function EmbeddedWebView(props: EmbeddedWebViewProps) {
     if (win) s.detach = watch(win)
     s.loading = false
     latest.current.onPageFinished(url)
+    loads.current?.finished(win !== null)
   }
 
   useEffect(() => {

@@ -4,7 +4,7 @@ import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTyp
 
 import { deferred } from '../deferred'
 import { webViewFacility } from './index'
-import type { EmbeddedWebViewProps, NavigationVerdict, PageRequestHook } from './types'
+import type { EmbeddedWebViewProps, NavigationVerdict, PageRequestHook, WebViewHandle } from './types'
 
 // The library's view stands in as its props: the test answers for the native side the way
 // react-native-webview's own code does (a boolean for each request, the newest `source` loaded).
@@ -16,24 +16,50 @@ interface Shown {
   onLoadEnd(event: { nativeEvent: { url: string } }): void
   onContentProcessDidTerminate(event: { nativeEvent: { url: string } }): void
   onRenderProcessGone(event: { nativeEvent: { url: string; didCrash: boolean } }): void
+  onError(event: { nativeEvent: { url: string; code: number; description: string } }): void
 }
-const shown: { current: Shown | null; views: number } = { current: null, views: 0 }
+interface Views {
+  current: Shown | null
+  views: number
+  /** Native views on screen now. */
+  onScreen: number
+  /** The native view last made; its content ends when a test ends it. */
+  latest: number
+  ended: number[]
+  /** Commands that reached a view whose content had ended. */
+  toEnded: string[]
+}
+const shown: Views = { current: null, views: 0, onScreen: 0, latest: 0, ended: [], toEnded: [] }
 
 jest.mock('react-native-webview', () => {
-  const { forwardRef, useEffect, useImperativeHandle } = jest.requireActual<typeof import('react')>('react')
+  const { forwardRef, useEffect, useImperativeHandle, useState } = jest.requireActual<typeof import('react')>('react')
   const WebView = forwardRef((props: Shown, ref) => {
     shown.current = props
+    const [id] = useState(() => shown.views + 1)
     // Each native view made (a new mount of the library's component is a new native view).
     useEffect(() => {
       shown.views += 1
-    }, [])
-    useImperativeHandle(ref, () => ({ goBack: () => {}, injectJavaScript: () => {} }))
+      shown.latest = id
+      shown.onScreen += 1
+      return () => {
+        shown.onScreen -= 1
+      }
+    }, [id])
+    const command = (name: string) => () => {
+      if (shown.ended.includes(id)) shown.toEnded.push(name)
+    }
+    useImperativeHandle(ref, () => ({ goBack: command('goBack'), injectJavaScript: command('injectJavaScript'), reload: command('reload') }))
     return null
   })
   return { WebView }
 })
 
 const START = 'https://pay.example.test/user/dashboard'
+
+beforeEach(() => {
+  shown.ended = []
+  shown.toEnded = []
+})
 
 function propsWith(hook: PageRequestHook): EmbeddedWebViewProps {
   return {
@@ -161,17 +187,57 @@ describe('native web view: the view itself', () => {
     expect(ask(reported(airtime, 'ios', { navigationType: 'other' }))).toBe(true)
     expect(hook).not.toHaveBeenCalled()
 
-    // Ended again before the page finished: the first page; and again: left as it is.
+    // Ended again before the page finished: the first page.
     act(ends[kind])
     expect(shown.views).toBe(before + 2)
     expect(shown.current!.source).toEqual({ uri: START })
-    act(ends[kind])
-    expect(shown.views).toBe(before + 2)
 
-    // Once a page finishes, a later end is met again.
+    // Once a page finishes, ends are counted afresh: two more are met, a third in a row is not.
     act(() => shown.current!.onLoadEnd({ nativeEvent: { url: START } }))
     act(ends[kind])
-    expect(shown.views).toBe(before + 3)
+    act(ends[kind])
+    expect(shown.views).toBe(before + 4)
+    expect(shown.onScreen).toBe(1)
+    act(ends[kind])
+    expect(shown.views).toBe(before + 4)
+    expect(shown.onScreen).toBe(0)
+  })
+
+  it.each(Object.keys(ends) as (keyof typeof ends)[])('after the %s ends three times in a row, the content is gone: reported once, and no command reaches an ended view', async (kind) => {
+    let handle!: WebViewHandle
+    const onContentGone = jest.fn()
+    const View = webViewFacility.View
+    render(<View {...propsWith(() => 'allow')} onCreated={(given) => (handle = given)} onContentGone={onContentGone} />)
+    const end = () => {
+      shown.ended.push(shown.latest)
+      ends[kind]()
+    }
+    for (let time = 1; time <= 3; time++) {
+      // Commands given at once after the end, before a new view is in place, and after it.
+      await act(async () => {
+        end()
+        await handle.goBack()
+        await handle.loadUrl(START)
+      })
+      await act(async () => {
+        await handle.goBack()
+        await handle.loadUrl(START)
+      })
+    }
+    expect(shown.toEnded).toEqual([])
+    expect(onContentGone).toHaveBeenCalledTimes(1)
+    expect(shown.onScreen).toBe(0)
+  })
+
+  it.each([
+    ['an Android page that cannot be reached', { url: `${START}/airtime`, code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' }, `${START}/airtime`],
+    ['an iOS load that timed out, no address', { url: '', code: -1001, description: 'The request timed out.' }, null],
+  ])('reports %s as a failed load', (_, nativeEvent, url) => {
+    const onLoadFailed = jest.fn()
+    const View = webViewFacility.View
+    render(<View {...propsWith(() => 'allow')} onLoadFailed={onLoadFailed} />)
+    act(() => shown.current!.onError({ nativeEvent }))
+    expect(onLoadFailed).toHaveBeenCalledWith({ url, description: nativeEvent.description })
   })
 
   it('opens a new window of the site in this view (Android asks the view, not the system browser)', () => {

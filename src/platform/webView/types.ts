@@ -19,7 +19,13 @@ export type NavigationVerdict = 'allow' | 'block'
  */
 export type PageRequestHook = (request: PageRequest) => NavigationVerdict | Promise<NavigationVerdict>
 
-/** The live web view. */
+/** A page of the main frame that could not be loaded: its address where known, and the platform's reason. */
+export interface LoadFailure {
+  url: string | null
+  description: string
+}
+
+/** The live web view. Once its content has gone for good (see `onContentGone`) its commands do nothing. */
 export interface WebViewHandle {
   /** The address of the page shown; null where the platform cannot tell (see the web adapter). */
   currentUrl(): Promise<string | null>
@@ -49,6 +55,13 @@ export interface EmbeddedWebViewProps {
   onPageFinished(url: string | null): void
   /** Absent: every request goes ahead without asking. */
   onPageRequest?: PageRequestHook
+  /**
+   * The view's content ended and the view is not made again: it shows nothing and takes no
+   * command from then on. Only a new mount shows a page again.
+   */
+  onContentGone?(): void
+  /** A page of the main frame could not be loaded: no network, a time-out, a refused connection. */
+  onLoadFailed?(failure: LoadFailure): void
   testID?: string
 }
 
@@ -59,7 +72,9 @@ export interface EmbeddedWebViewProps {
  * request that the hook blocks does not change the page shown; no request is ever made twice or
  * turned into another one (a form's POST stays a POST with its fields); a new window the page opens
  * is opened in this view, through the hook; a view whose content the system ended shows the page
- * again by itself (natively: a new view on the page shown, its history gone).
+ * again by itself (natively: a new view on the page shown, its history gone), twice in a row at
+ * most: a third end before a page has finished is reported as the content gone, and no command
+ * reaches a view whose content has ended; a main-frame load that fails is reported once.
  */
 export interface WebViewFacility {
   View: ComponentType<EmbeddedWebViewProps>

@@ -21,12 +21,16 @@ import type {
 } from '../../platform/webView/types'
 import { cssColor } from '../../utils/colors'
 import { logError } from '../../utils/logger'
+import { encodeFullUrl, htmlDataUrl } from './webAddress'
+import { useRetryWhenOnline, WebViewNotice, type Notice } from './WebViewNotice'
 
 export type { NavigationVerdict, PageRequest, WebViewHandle }
 
 /** What a back handler needs to open something over the web view screen. */
 export interface WebViewContext {
   navigation: NavigationProp<ParamListBase>
+  /** The website's page stopped for good and the screen shows its own page in its place. */
+  pageStopped: boolean
 }
 
 /** Answers true to leave the screen, false to stay. */
@@ -41,40 +45,9 @@ export interface WebViewScreenProps {
   callback?: PageRequestHook
 }
 
-// Characters that may stand in an address as they are: letters, digits, the unreserved marks and
-// the marks that give an address its structure.
-const ADDRESS_CHARACTERS = /[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=]/
-const ESCAPE = /^%[0-9A-Fa-f]{2}/
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
-
-function wellFormed(text: string): string {
-  return text.replace(LONE_SURROGATE, '\uFFFD')
-}
-
-/**
- * The text as a full address: what may not stand in one is percent-encoded as UTF-8 bytes, while
- * the structure, and every percent-escape already there, stays as it is.
- */
-function encodeFullUrl(text: string): string {
-  const source = wellFormed(text)
-  let out = ''
-  for (let i = 0; i < source.length; ) {
-    const char = String.fromCodePoint(source.codePointAt(i)!)
-    if (char === '%' && ESCAPE.test(source.slice(i, i + 3))) out += source.slice(i, i + 3)
-    else if (ADDRESS_CHARACTERS.test(char)) out += char
-    else out += encodeURIComponent(char)
-    i += char === '%' && ESCAPE.test(source.slice(i, i + 3)) ? 3 : char.length
-  }
-  return out
-}
-
-/** An RFC 2397 data address of an HTML text, percent-encoded UTF-8 (not base64). */
-function htmlDataUrl(html: string): string {
-  return `data:text/html;charset=utf-8,${encodeURIComponent(wellFormed(html))}`
-}
-
-// The same for every use of the screen. Cookies, script channels, progress and error reports and
-// the user agent are not set, so each stays the platform web view's own.
+// The same for every use of the screen. Cookies, script channels, progress reports and the user
+// agent are not set, so each stays the platform web view's own. Load failures and the end of the
+// content are reported: the screen then shows a page of its own with a way on.
 const SETTINGS: WebViewSettings = {
   javaScriptEnabled: true,
   zoomEnabled: true,
@@ -101,11 +74,15 @@ export function WebViewScreen({ url, title, file, onClose, callback }: WebViewSc
   const insets = useSafeAreaInsets()
   const [isLoading, setIsLoading] = useState(true)
   const [leaving, setLeaving] = useState(false)
+  const [notice, setNotice] = useState<Notice | null>(null)
+  // A new web view is made for "load again": a new mount, on the page asked for.
+  const [view, setView] = useState<{ mount: number; startAt: string | null }>({ mount: 0, startAt: null })
   const _controller = useRef<WebViewHandle | null>(null)
   const mounted = useRef(true)
-  const args = useRef({ onClose, callback, file })
+  const pageStopped = notice?.kind === 'stopped'
+  const args = useRef({ onClose, callback, file, pageStopped })
   useLayoutEffect(() => {
-    args.current = { onClose, callback, file }
+    args.current = { onClose, callback, file, pageStopped }
   })
 
   useEffect(() => {
@@ -116,8 +93,20 @@ export function WebViewScreen({ url, title, file, onClose, callback }: WebViewSc
   }, [])
 
   useLayoutEffect(() => {
-    navigation.setOptions({ headerShown: title !== undefined, title: title ?? '', gestureEnabled: false })
-  }, [navigation, title])
+    // The back swipe is a back request like the key once the page has stopped (then it asks as
+    // the handler says); over a live page the website keeps the edge.
+    navigation.setOptions({ headerShown: title !== undefined, title: title ?? '', gestureEnabled: pageStopped })
+  }, [navigation, title, pageStopped])
+
+  const initialUrl = file !== undefined ? 'about:blank' : encodeFullUrl(url ?? 'about:blank')
+  const loadAgain = useCallback((startAt: string | null) => {
+    _controller.current = null
+    setNotice(null)
+    setIsLoading(true)
+    setView(({ mount }) => ({ mount: mount + 1, startAt }))
+  }, [])
+  const unreachable = notice?.kind === 'unreachable' ? notice : null
+  const online = useRetryWhenOnline(unreachable !== null, () => loadAgain(unreachable?.url ?? null))
 
   const loadHtmlFromAssets = useCallback(async (path: string): Promise<void> => {
     const html = await platform().assetReader.readText(path)
@@ -132,7 +121,7 @@ export function WebViewScreen({ url, title, file, onClose, callback }: WebViewSc
     // Before the web view exists there is no page to decide about: the request leaves.
     if (handler && controller) {
       try {
-        leave = await handler({ navigation }, controller)
+        leave = await handler({ navigation, pageStopped: args.current.pageStopped }, controller)
       } catch (error) {
         logError('The back handler failed', error)
         return
@@ -191,16 +180,26 @@ export function WebViewScreen({ url, title, file, onClose, callback }: WebViewSc
 
   function webView() {
     const View = platform().webView.View
-    const initialUrl = file !== undefined ? 'about:blank' : encodeFullUrl(url ?? 'about:blank')
     return (
       <View
+        key={view.mount}
         testID="web-view"
-        initialUrl={initialUrl}
+        initialUrl={view.startAt ?? initialUrl}
         settings={SETTINGS}
         onCreated={onCreated}
-        onPageStarted={() => setIsLoading(true)}
+        onPageStarted={() => {
+          setIsLoading(true)
+          setNotice((shown) => (shown?.kind === 'unreachable' ? null : shown))
+        }}
         onPageFinished={() => setIsLoading(false)}
         onPageRequest={onPageRequest}
+        onContentGone={() => setNotice({ kind: 'stopped' })}
+        onLoadFailed={(failure) => {
+          // Not the address: the account page's carries the token.
+          logError('The web view', new Error(`A page could not be loaded: ${failure.description}`))
+          setIsLoading(false)
+          setNotice({ kind: 'unreachable', url: failure.url })
+        }}
       />
     )
   }
@@ -220,7 +219,10 @@ export function WebViewScreen({ url, title, file, onClose, callback }: WebViewSc
           <ActivityIndicator testID="web-view-loading" aria-label="Loading" color={cssColor(theme.colorScheme.primary)} />
         </View>
       )}
-      {webView()}
+      <View style={styles.page}>
+        {webView()}
+        {notice && <WebViewNotice notice={notice} online={online} onAction={() => loadAgain(notice.kind === 'stopped' ? null : notice.url)} />}
+      </View>
     </View>
   )
 }

@@ -3,9 +3,16 @@ import { KeyboardAvoidingView, Platform, ScrollView } from 'react-native'
 
 import { flush, startApp } from '../../test/app'
 import { offsetShowing } from './FormScroll'
-import { open } from './userTestKit'
+import { open, useFakeClock } from './userTestKit'
 
 describe('the forms keep clear of the keyboard', () => {
+  // The app fetches its on-demand code on a timer once a form shows; a fake clock keeps that from
+  // running after the file's last test.
+  beforeEach(() => useFakeClock())
+  afterEach(() => {
+    jest.useRealTimers()
+  })
+
   it.each([
     ['the login form', async () => open('/login')],
     [

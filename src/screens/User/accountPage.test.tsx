@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native'
 
 import { advance, flush, stackRoutes, startApp } from '../../test/app'
+import { redirect } from './accountPage'
 import { loginAsOnlyPage, storedUser, useFakeClock } from './userTestKit'
 
 const ORIGIN = 'http://127.0.0.1:8000'
@@ -179,5 +180,92 @@ describe('back on the account page', () => {
     await back(fakes)
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Yes' })))
     expect(fakes.back.hasExited()).toBe(true)
+  })
+})
+
+describe('when the website cannot be shown', () => {
+  const ACCOUNT_PAGE = `${ORIGIN}/user/app?access_token=tok-123`
+  const stoppedShown = () => screen.queryByText('This page stopped') !== null
+
+  /** The account page over the welcome page, as after a login from the form. */
+  async function overAPage() {
+    const fakes = await startApp((f) => storedUser(f, ADA))
+    await act(async () => redirect('tok-123'))
+    await flush()
+    expect(stackRoutes()).toEqual(['/', '/webview'])
+    return fakes
+  }
+
+  it.each([
+    ['the only page', signedIn, ['/webview']],
+    ['over another page', overAPage, ['/', '/webview']],
+  ])('as %s, after the third end of its content in a row: the app\'s own page, back asks, "Load the page again" brings the account page', async (_, open, stack) => {
+    const fakes = await open()
+    await visit(fakes, `${ORIGIN}/user/airtime`)
+    for (let end = 1; end <= 3; end++) act(() => fakes.webView.endContent())
+    await flush()
+    expect(stoppedShown()).toBe(true)
+    expect(fakes.webView.hasContent()).toBe(false)
+
+    await back(fakes)
+    expect(dialogShown()).toBe(true)
+    expect(stackRoutes()).toEqual([...stack, 'dialog'])
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'No' })))
+    await flush()
+    expect(stackRoutes()).toEqual(stack)
+    expect(stoppedShown()).toBe(true)
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Load the page again' })))
+    await flush()
+    expect(stoppedShown()).toBe(false)
+    expect(fakes.webView.hasContent()).toBe(true)
+    expect(fakes.webView.initialUrl()).toBe(ACCOUNT_PAGE)
+    expect(fakes.webView.loads().at(-1)).toEqual({ url: ACCOUNT_PAGE, method: 'GET' })
+  })
+
+  it('offline: says so, "Try again" loads the page again, and it loads by itself once the device is back online', async () => {
+    const fakes = await signedIn()
+    const airtime = `${ORIGIN}/user/airtime`
+    await visit(fakes, airtime)
+    fakes.connectivity.setOnline(false)
+    await act(async () => fakes.webView.failLoad('net::ERR_INTERNET_DISCONNECTED'))
+    await flush()
+    expect(screen.getByText('You are offline')).toBeOnTheScreen()
+    expect(screen.queryByTestId('web-view-loading')).toBeNull()
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })))
+    await flush()
+    expect(screen.queryByText('You are offline')).toBeNull()
+    expect(fakes.webView.initialUrl()).toBe(airtime)
+    await act(async () => fakes.webView.failLoad('net::ERR_INTERNET_DISCONNECTED'))
+    await advance(7000)
+    expect(screen.getByText('You are offline')).toBeOnTheScreen()
+    const loads = fakes.webView.loads().length
+
+    fakes.connectivity.setOnline(true)
+    await advance(8000)
+    expect(screen.queryByText('You are offline')).toBeNull()
+    expect(fakes.webView.loads()).toHaveLength(loads + 1)
+    expect(fakes.webView.loads().at(-1)).toEqual({ url: airtime, method: 'GET' })
+    // A page that loads takes its place for good: no more checks.
+    act(() => fakes.webView.pageStarted())
+    act(() => fakes.webView.pageFinished())
+    const checks = fakes.connectivity.checks()
+    await advance(30_000)
+    expect(fakes.connectivity.checks()).toBe(checks)
+  })
+
+  it('online, a load that timed out is not tried again by itself, only by "Try again"', async () => {
+    const fakes = await signedIn()
+    await act(async () => fakes.webView.failLoad('The request timed out.'))
+    await flush()
+    expect(screen.getByText('Karvelo did not answer in time, or the connection failed.')).toBeOnTheScreen()
+    const loads = fakes.webView.loads().length
+    await advance(30_000)
+    expect(fakes.webView.loads()).toHaveLength(loads)
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })))
+    await flush()
+    expect(fakes.webView.loads()).toHaveLength(loads + 1)
+    expect(fakes.webView.loads().at(-1)).toEqual({ url: ACCOUNT_PAGE, method: 'GET' })
   })
 })

@@ -55,13 +55,15 @@ interface BackArguments {
 }
 
 /**
- * The back action on the account page: on the dashboard it asks before closing the app (the
- * dialog is the top route by the time the answer comes, so this back request is dropped);
+ * The back action on the account page: on the dashboard, or once the page has stopped for good,
+ * it asks before closing the app (the dialog is the top route by the time the answer comes, so
+ * this back request is dropped);
  * elsewhere it goes one page back in the website. No known address counts as not the dashboard.
  */
 async function goBack({ context, controller }: BackArguments): Promise<boolean> {
-  const address = await controller.currentUrl()
-  if (address !== null && address.includes('dashboard')) {
+  // A page that stopped for good has no history to go back through: back asks as on the dashboard.
+  const address = context.pageStopped ? null : await controller.currentUrl()
+  if (context.pageStopped || (address !== null && address.includes('dashboard'))) {
     openDialog(context.navigation, {
       title: EXIT_QUESTION,
       actions: [

@@ -131,6 +131,57 @@ describe('after signing out', () => {
   })
 })
 
+describe('many sign-ins and sign-outs', () => {
+  /** The login form on screen filled in and sent, the account page two seconds later, the website's logout. */
+  async function roundTrip(fakes: FakePlatform, token: string, { overTheDialog = false } = {}) {
+    server.answer(success(token))
+    const before = server.requests.length
+    type('Username', 'ada')
+    type('Password', PASSWORD)
+    await press('Log in')
+    await until(() => server.requests.length > before && toastOf(fakes) !== null)
+    await advance(2000)
+    expect(fakes.webView.initialUrl()).toBe(`${server.origin}/user/app?access_token=${token}`)
+    if (overTheDialog) {
+      await act(async () => {
+        await fakes.webView.request(`${server.origin}/user/dashboard`)
+      })
+      await back(fakes)
+      expect(screen.getByText(QUESTION)).toBeOnTheScreen()
+    }
+    await websiteLogsOut(fakes)
+    expect(screen.getByTestId('login-form')).toBeOnTheScreen()
+  }
+
+  const loginForms = () => screen.queryAllByTestId('login-form', { includeHiddenElements: true }).length
+
+  // The first sign-out of a run leaves the pages beneath and the fresh form; every later one, the same.
+  it.each<[string, (fakes: FakePlatform) => Promise<void>, string[]]>([
+    ['a first run, from the form over the welcome page', () => open('/login'), ['/', '/login', '/login']],
+    ['a later start, the form the only page', () => loginAsOnlyPage(), ['/login', '/login']],
+    [
+      'a first run with a registration on the way',
+      async () => {
+        await open('/login')
+        await open('/register')
+        await open('/login')
+      },
+      ['/', '/login', '/register', '/login', '/login'],
+    ],
+  ])('%s: the stack after every sign-out is the stack after the first', async (_, toForm, after) => {
+    const fakes = await startApp((f) => f.config.set({ apiOrigin: server.origin }))
+    await toForm(fakes)
+    for (let trip = 1; trip <= 4; trip++) {
+      // The third logs out while the exit dialog shows.
+      await roundTrip(fakes, `tok-${trip}`, { overTheDialog: trip === 3 })
+      expect(stackRoutes()).toEqual(after)
+      expect(loginForms()).toBe(after.filter((name) => name === '/login').length)
+    }
+    expect(fakes.kv.persisted().has('user')).toBe(false)
+    await nothingSignedInReachable(fakes)
+  })
+})
+
 describe('one tap, one attempt', () => {
   it('sends the same texts once while they wait and while they hand over; other texts are a further attempt', async () => {
     const fakes = await startApp((f) => f.config.set({ apiOrigin: server.origin }))

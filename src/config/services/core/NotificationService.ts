@@ -33,8 +33,12 @@ function dataText(message: PushMessage): string {
 
 /** Push messages from Firebase Cloud Messaging, shown as local notifications in the foreground. */
 export class NotificationService {
-  /** Start-up of the service, once per run; the start-up sequence does not wait for it. */
-  static async initialize(): Promise<void> {
+  /**
+   * Start-up of the service, once per run; the start-up sequence does not wait for it. Without
+   * push messaging (it did not start this run) the local notifications are still set up, and no
+   * message is asked for or listened to.
+   */
+  static async initialize({ pushMessaging = true }: { pushMessaging?: boolean } = {}): Promise<void> {
     const push = platform().pushMessagingClient
     Storage.set(SOUND_KEY, false).catch((error) => logError(`Storage "${SOUND_KEY}" was not written`, error))
 
@@ -56,6 +60,7 @@ export class NotificationService {
       onResponse: () => {},
     })
 
+    if (!pushMessaging) return
     push.setBackgroundMessageHandler(NotificationService.backgroundMsgHandler)
 
     push
