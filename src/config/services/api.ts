@@ -7,7 +7,7 @@ import { maskedJson } from './maskTokens'
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [member: string]: JsonValue }
 
 /** A decoded answer object, with "status" always filled in. */
-export type ApiResponse = { status: JsonValue; [member: string]: JsonValue }
+type ApiResponse = { status: JsonValue; [member: string]: JsonValue }
 
 const FAILED = Symbol('failed exchange')
 
