@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 
 import { startService, type RunningService } from '../devservice/server'
-import { field, frame, visible } from './appPage'
+import { button, field, frame, visible } from './appPage'
 import { closeDevRoad, prepareDevService, queryDevService, registerOnDevService, tokenCount, type DevSetup } from './devService'
 import { HOOK, launchBrowser, TEST, within } from './harness'
 
@@ -167,6 +167,17 @@ test('keyboard alone: Enter moves through the registration form and sends it, th
 })
 
 test('the exit dialog is a modal dialog named by its title: focus moves in and stays; Escape closes it as "No" and gives the focus back', TEST, async () => {
+  const user = { username: 'lamarr', password: 'spread-spectrum' }
+  await registerOnDevService(setup!, user)
+  // A page of its own, signed in from the form: the test needs nothing of the one before.
+  const context = await phone()
+  const page = await context.newPage()
+  await within('the first page to load', page.goto(service!.url))
+  await page.getByText('Get Started').click(WAIT)
+  await field(page, 'Username').fill(user.username)
+  await field(page, 'Password').fill(user.password)
+  await button(page, 'Log in').click()
+  await frame(page).getByTestId('buy-airtime').waitFor(WAIT)
   await page.locator('iframe[data-testid="web-view"]').focus()
   await within('the history to go back', page.evaluate(() => window.history.back()))
   const dialog = page.getByRole('dialog', { name: QUESTION })
@@ -174,6 +185,14 @@ test('the exit dialog is a modal dialog named by its title: focus moves in and s
   assert.equal(await dialog.getAttribute('aria-modal'), 'true')
   const inside = () => dialog.evaluate((element) => element.contains(document.activeElement))
   assert.ok(await inside(), 'the focus moved into the dialog')
+  assert.equal(await focused(page), 'No', 'the focus is on the first button')
+  await page.keyboard.press('Shift+Tab')
+  assert.equal(await focused(page), 'Yes', 'Shift+Tab on the first button goes round to the last')
+  await page.keyboard.press('Tab')
+  assert.equal(await focused(page), 'No', 'Tab on the last button goes round to the first')
+  // Focus put behind the dialog, as a click on the page's edge or a script does, comes back to it.
+  await page.evaluate(() => document.querySelector<HTMLElement>('iframe[data-testid="web-view"]')!.focus())
+  assert.ok(await inside(), 'the focus came back into the dialog')
   for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
     await page.keyboard.press(key)
     assert.ok(await inside(), `the focus stays inside after ${key}`)
@@ -185,6 +204,7 @@ test('the exit dialog is a modal dialog named by its title: focus moves in and s
   await dialog.waitFor({ state: 'hidden', ...WAIT })
   await frame(page).getByTestId('buy-airtime').waitFor(WAIT)
   assert.equal(await page.evaluate(() => document.activeElement?.tagName), 'IFRAME', 'the focus is back where it was')
+  await context.close()
 })
 
 test('a later start announces the greeting and each number of the count once, in a polite live region', TEST, async () => {

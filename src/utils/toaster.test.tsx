@@ -43,6 +43,9 @@ describe('Toaster.show', () => {
     ['Could not reach Karvelo. Check your connection and try again.', 4460],
     ['Too many login attempts. Wait 15 minutes and try again', 4040],
     ['x'.repeat(500), 7000],
+    // Characters outside the Basic Multilingual Plane are two UTF-16 units each, read as one.
+    ['\u{1F600}'.repeat(30), 2600],
+    ['Welcome back to Karvelo \u{1D4D0}\u{1D4ED}\u{1D4EA}', 2420],
   ])('keeps %j on screen for %d ms: the short length and 60 ms a character past 20, capped', async (message, ms) => {
     const fakes = await startApp()
     expect(displayTime(message)).toBe(ms)

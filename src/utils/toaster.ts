@@ -36,6 +36,8 @@ const LONGEST_MS = 7000
 
 /** How long a message stays: the short length, and 60 ms for each character beyond a short text, capped. */
 export function displayTime(message: string): number {
+  // Characters are code points: an emoji or another character beyond the Basic Multilingual Plane
+  // counts once, not as its two UTF-16 units. (Hermes has no Intl.Segmenter for grapheme clusters.)
   const characters = [...message].length
   return Math.min(SHORT_MS + PER_CHARACTER_MS * Math.max(0, characters - SHORT_TEXT), LONGEST_MS)
 }

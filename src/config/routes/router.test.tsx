@@ -175,6 +175,20 @@ describe('goBack over the web view screen', () => {
     expect(replaced).toHaveBeenCalledWith(undefined)
     expect(stackRoutes()).toHaveLength(2)
   })
+  it('exit while the page is still being let go by goBack puts the login page in its place, completing it without a result', async () => {
+    await startApp()
+    await goto('/nowhere')
+    const replaced = jest.fn()
+    ;(await goto('/webview', { url: 'https://example.test/', onClose: async () => true })).result!.then(replaced)
+    await act(async () => {
+      RouteGenerator.goBack()
+      RouteGenerator.exit()
+    })
+    await advance(1000)
+    expect(replaced).toHaveBeenCalledWith(undefined)
+    expect(stackRoutes()).toEqual(['/', 'fallback', '/login'])
+    expect(screen.getByTestId('login-form')).toBeOnTheScreen()
+  })
 })
 
 describe('system back action', () => {

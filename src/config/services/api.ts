@@ -7,20 +7,30 @@ import { maskedJson } from './maskTokens'
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [member: string]: JsonValue }
 
 /** A decoded answer object, with "status" always filled in. */
-export type ApiResponse = { status: JsonValue; [member: string]: JsonValue }
+type ApiResponse = { status: JsonValue; [member: string]: JsonValue }
 
-/** The empty object: the exchange failed. */
-type FailedExchange = Record<string, never>
+const FAILED = Symbol('failed exchange')
+
+/**
+ * A failed exchange: the empty object, with no member at all, under a mark of its own that only
+ * `post` sets. It is told by that mark, never by what it lacks.
+ */
+type FailedExchange = Readonly<Record<string, never>> & { readonly [FAILED]: true }
+
+function failedExchange(): FailedExchange {
+  // Not enumerable: the value is still the empty object to JSON, spreads and member lists.
+  return Object.defineProperty({}, FAILED, { value: true }) as FailedExchange
+}
+
+export function isFailedExchange(value: unknown): value is FailedExchange {
+  return typeof value === 'object' && value !== null && Object.hasOwn(value, FAILED)
+}
 
 /** An answer object, nothing for an empty answer body, or the empty object for a failure. */
 export type ApiResult = ApiResponse | undefined | FailedExchange
 
-export function isApiResponse(result: ApiResult): result is ApiResponse {
-  return result !== undefined && Object.hasOwn(result, 'status')
-}
-
 export interface ApiSettings {
-  /** Kept for the callers' sake; no caller sets it, and it changes nothing in the request. */
+  /** Every caller passes false, the only value the request is made for; it changes nothing in the request. */
   auth: boolean
 }
 
@@ -72,7 +82,7 @@ export class api {
       return { ...value, status }
     } catch (error) {
       log(`API request failed: ${describe(error)}`)
-      return {}
+      return failedExchange()
     }
   }
 }

@@ -3,8 +3,8 @@ import type { AndroidChannel, LocalNotifier, NotifierSettings, ShownNotification
 
 /**
  * A notification as the user gets it from the device adapter (`index.ts`): the small icon of the
- * manifest, and of the details only what the library can post. The large icon, the media style,
- * HTML, time stamp, chronometer, progress, full-screen intent and group settings never arrive.
+ * manifest, the channel's sound, and the details as the library posts them. Time stamp,
+ * chronometer, progress, full-screen intent and group settings are the platform's defaults.
  */
 export interface PostedNotification {
   id: number

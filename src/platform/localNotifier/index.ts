@@ -6,8 +6,9 @@ import type { AndroidChannel, LocalNotifier, NotifierSettings } from './types'
 // Over expo-notifications. What the library cannot give, and so is not applied:
 // - the small icon at run time: it is the default icon of the Android manifest, which the app
 //   config points at the drawable "ic_notification" (`settings.android.defaultIcon` names it);
-// - a per-notification large icon, the media style and HTML in the title and body: the library
-//   posts a plain notification with the small icon and the title and body as written;
+// - a per-notification large icon, a style or HTML in the title and body: the library posts a
+//   plain notification with the small icon and the title and body as written, so the details ask
+//   for none of them;
 // - the time stamp, chronometer, progress bar, full-screen intent, "alert only once" and group
 //   settings: the platform's defaults apply (time stamp shown, the rest off, no group);
 // - the channel's vibration pattern and light: on, with the system's pattern and colour.

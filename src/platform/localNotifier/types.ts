@@ -48,21 +48,12 @@ interface AndroidNotificationDetails {
   channel: AndroidChannel
   /** -2 to 2; 1 is high. */
   priority: number
-  /** Drawable resource name, or null for none. */
-  largeIcon: string | null
-  style: { kind: 'media' | 'default'; htmlTitle: boolean; htmlContent: boolean }
+  /** The accent colour, or null for the platform's own. */
   color: string | null
-  colorized: boolean
-  groupKey: string | null
-  setAsGroupSummary: boolean
-  groupAlertBehavior: 'all' | 'summary' | 'children'
+  /** Taken away when tapped. */
   autoCancel: boolean
+  /** Kept on screen until the app takes it away. */
   ongoing: boolean
-  onlyAlertOnce: boolean
-  showWhen: boolean
-  usesChronometer: boolean
-  progress: { show: boolean; max: number; value: number; indeterminate: boolean }
-  fullScreenIntent: boolean
 }
 
 /** Per-notification settings on Apple platforms; an empty record keeps the facility's presentation. */

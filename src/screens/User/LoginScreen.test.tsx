@@ -144,3 +144,56 @@ describe('login from the form', () => {
     expect(toastOf(fakes)).toEqual({ message: 'Something went wrong. Please try again.', position: ToastPosition.SNACKBAR })
   })
 })
+
+describe('one account page at a time', () => {
+  const welcome = (user: typeof ADA) => json({ status: 200, message: `Welcome back, ${user.username}`, data: { user } })
+  const BOB = { ...ADA, username: 'bob', email: 'bob@example.test', token: 'tok-bob' }
+  const storedName = (fakes: Awaited<ReturnType<typeof firstRun>>) =>
+    JSON.parse(String(fakes.kv.persisted().get('user')?.value)).username
+  afterEach(() => server.respondWith(() => undefined), 1_000)
+
+  it('a further success answered after the account page opened is not used: no welcome, no record, no page', async () => {
+    const fakes = await firstRun()
+    server.respondWith((request) =>
+      JSON.parse(request.body.toString()).username === 'bob' ? { ...welcome(BOB), delayMs: 3000 } : welcome(ADA),
+    )
+    const before = server.requests.length
+    type('Username', 'bob')
+    type('Password', 'pw-bob')
+    await press('Log in')
+    await until(() => server.requests.length - before === 1)
+    type('Username', 'ada')
+    type('Password', 'pw-ada')
+    await press('Log in')
+    await until(() => toastOf(fakes)?.message === 'Welcome back to Karvelo ada')
+    await advance(2000)
+    expect(fakes.webView.initialUrls()).toEqual([accountPage(ADA.token)])
+    await advance(1000)
+    await until(() => log.lines.some((line) => line.includes('it is not used')))
+    expect(screen.queryByText('Welcome back to Karvelo bob')).not.toBeOnTheScreen()
+    expect(storedName(fakes)).toBe('ada')
+    await advance(2000)
+    expect(stackRoutes()).toEqual(['/', '/login', '/webview'])
+  })
+
+  it('a second login screen that succeeds while the first waits for its answer opens no second account page', async () => {
+    const fakes = await firstRun()
+    server.answer({ ...welcome(ADA), delayMs: 500 }, welcome(BOB))
+    const before = server.requests.length
+    type('Username', 'ada')
+    type('Password', 'pw-ada')
+    await press('Log in')
+    await until(() => server.requests.length - before === 1)
+    // Over the waiting form, as a registration finishing meanwhile opens one.
+    await open('/login')
+    type('Username', 'bob')
+    type('Password', 'pw-bob')
+    await press('Log in')
+    await until(() => toastOf(fakes)?.message === 'Welcome back to Karvelo bob')
+    await advance(500)
+    await until(() => toastOf(fakes)?.message === 'Welcome back to Karvelo ada')
+    await advance(2000)
+    expect(stackRoutes()).toEqual(['/', '/login', '/login', '/webview'])
+    expect(fakes.webView.initialUrls()).toEqual([accountPage(BOB.token)])
+  })
+})

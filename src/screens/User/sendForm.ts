@@ -1,3 +1,4 @@
+import { isFailedExchange } from '../../config/services/api'
 import type { AccountResult } from '../../config/services/controllers/OauthController'
 import { logError } from '../../utils/logger'
 import { Toaster } from '../../utils/toaster'
@@ -45,13 +46,10 @@ export function fieldOfRefusal<Field>(message: string, fields: readonly (readonl
 
 /**
  * What an error result without a message tells the user: the service was not reached when the
- * exchange failed (the client's empty object, without "status"); an answer that refused without
- * saying why is a plain failure.
+ * exchange failed; an answer that refused without saying why is a plain failure.
  */
 function silentErrorMessage(result: AccountResult): string {
-  const answer: unknown = result.data
-  const answered = typeof answer === 'object' && answer !== null && 'status' in answer
-  return answered ? FAILURE_MESSAGE : UNREACHABLE_MESSAGE
+  return isFailedExchange(result.data) ? UNREACHABLE_MESSAGE : FAILURE_MESSAGE
 }
 
 /**

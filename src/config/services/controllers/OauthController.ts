@@ -1,5 +1,5 @@
 import { Endpoints } from '../../strings/Endpoints'
-import { api, isApiResponse, type ApiResult, type JsonValue } from '../api'
+import { api, isFailedExchange, type ApiResult, type JsonValue } from '../api'
 
 /** The outcome of a login or a registration, as the screens show it. */
 export interface AccountResult {
@@ -55,7 +55,7 @@ function messageOf(value: JsonValue | undefined): string | undefined {
 async function send(path: string, form: Record<string, JsonValue>): Promise<AccountResult> {
   const result = await new api({ auth: false }).post(Endpoints.endpoint(path), form)
   if (result === undefined) return { error: false }
-  if (!isApiResponse(result)) return { error: true, data: result }
+  if (isFailedExchange(result)) return { error: true, data: result }
   const outcome: AccountResult = { error: result.status !== 200, data: result }
   const message = messageOf(result.message)
   if (message !== undefined) outcome.message = message

@@ -95,13 +95,16 @@ describe('foreground messages', () => {
     expect(fakes.notifier.shown().map((n) => n.title)).toEqual(['Data'])
   })
 
-  it('shows the body alone when the message has no title', async () => {
+  it.each([
+    ['the body alone when the message has no title', undefined, 'Electricity token: 1234'],
+    ['the title alone when the message has no body', 'Bill paid', undefined],
+  ])('shows %s', async (_, title, body) => {
     const fakes = await startWithNotifications()
-    fakes.push.receiveForeground(withPart(undefined, 'Electricity token: 1234'))
+    fakes.push.receiveForeground(withPart(title, body))
     await settle()
     const [only] = fakes.notifier.shown()
-    expect(only.body).toBe('Electricity token: 1234')
-    expect(only.title).toBeUndefined()
+    expect(only.body).toBe(body)
+    expect(only.title).toBe(title)
   })
 
   it('shows and logs nothing for a data-only message', async () => {

@@ -91,24 +91,7 @@ export class NotificationService {
   /** The presentation settings of a local notification, built afresh for each one. */
   static async notificationDetails(): Promise<NotificationDetails> {
     return {
-      android: {
-        channel: { ...CHANNEL },
-        priority: 1,
-        largeIcon: ICON,
-        style: { kind: 'media', htmlTitle: true, htmlContent: true },
-        color: null,
-        colorized: false,
-        groupKey: null,
-        setAsGroupSummary: false,
-        groupAlertBehavior: 'all',
-        autoCancel: true,
-        ongoing: false,
-        onlyAlertOnce: false,
-        showWhen: true,
-        usesChronometer: false,
-        progress: { show: false, max: 0, value: 0, indeterminate: false },
-        fullScreenIntent: false,
-      },
+      android: { channel: { ...CHANNEL }, priority: 1, color: null, autoCancel: true, ongoing: false },
       apple: {},
     }
   }
