@@ -22,7 +22,7 @@ const nativeLibraries = [
 const layers = ['src/platform', 'src/utils', 'src/config', 'src/screens', 'src/navigation']
 const rootFiles = 'src/*.{ts,tsx}'
 const layerZones = (allowed = []) =>
-  layers.slice(0, -1).map((target, index) => ({
+  layers.map((target, index) => ({
     target: `${target}/**`,
     from: [...layers.slice(index + 1).map((above) => `${above}/**`), rootFiles],
     except: allowed,
