@@ -17,6 +17,24 @@ const nativeLibraries = [
   'react-native-safe-area-context',
 ]
 
+// The layers of src/, lowest first; each may import only from the layers before it. The root files
+// (src/*.ts, src/*.tsx: the root, start-up and the piece loaded on demand) sit on top of them all.
+const layers = ['src/platform', 'src/utils', 'src/config', 'src/screens', 'src/navigation']
+const rootFiles = 'src/*.{ts,tsx}'
+const layerZones = (allowed = []) =>
+  layers.map((target, index) => ({
+    target: `${target}/**`,
+    from: [...layers.slice(index + 1).map((above) => `${above}/**`), rootFiles],
+    except: allowed,
+    message: `${target} uses only the layers below it (${layers.slice(0, index).join(', ') || 'none'}).`,
+  }))
+// The first page's two ways to the piece of code loaded after it, which holds the root: they load
+// it with import() and name its type, and nothing else under src/screens may reach it.
+const onDemandGateways = ['src/screens/stackLoader.ts', 'src/screens/onDemandScreens.ts']
+const laterPiece = '**/src/laterScreens.{ts,tsx}'
+// Tests sit above the code they try, whatever its layer: they start the real app around it.
+const testFiles = ['src/**/*.test.{ts,tsx}', 'src/test/**']
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'dist-bench/*', 'node_modules/*', '.expo/*', 'devservice/dist/*', 'bench/results/*'] },
@@ -45,6 +63,15 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [...testFiles, ...onDemandGateways],
+    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones() }] },
+  },
+  {
+    files: onDemandGateways,
+    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones([laterPiece]) }] },
   },
   {
     // Tests and their fakes may load modules lazily.

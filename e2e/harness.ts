@@ -1,5 +1,5 @@
 import { spawnSync, type SpawnSyncReturns } from 'node:child_process'
-import { createReadStream, existsSync, statSync } from 'node:fs'
+import { createReadStream, existsSync, rmSync, statSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -57,6 +57,8 @@ export async function closeAll(...closes: [name: string, close: (() => Promise<u
  * folder of its own, so browser-test files running side by side never write one build at once.
  */
 export const distDir = process.env.E2E_SKIP_BUILD === '1' ? join(root, 'dist') : join(tmpdir(), `karvelo-e2e-web-${process.pid}`)
+// A build of this process's own goes with it.
+if (process.env.E2E_SKIP_BUILD !== '1') process.on('exit', () => rmSync(distDir, { recursive: true, force: true }))
 
 /** Builds the web app into `distDir` unless a build is handed in (E2E_SKIP_BUILD=1). */
 export function buildWeb(env: Record<string, string> = {}): void {

@@ -1,5 +1,6 @@
 // The house rules that lint keeps: app code reaches the console only through the logger, native
-// libraries only through the platform seam, and text only through the app's text components.
+// libraries only through the platform seam, text only through the app's text components, and each
+// layer of src/ only the layers below it.
 import assert from 'node:assert/strict'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -33,6 +34,36 @@ for (const [name, code, file, rule] of cases) {
 test('the platform seam may import native libraries', async () => {
   assert.deepEqual(await rulesBroken("import * as S from 'expo-secure-store'\nexport const s = S\n", 'src/platform/example/index.ts'), [])
 })
+
+// The layers of src/, lowest first: platform, utils, config, screens, navigation, and the root
+// files on top. Each boundary: a layer reaching one above it is refused, reaching one below is not.
+// The imported files are real ones: the rule says nothing of an import it cannot resolve.
+const layerCases = [
+  ['platform', 'utils', "import { logError } from '../../utils/logger'\nexport const l = logError\n", 'src/platform/example/index.ts', true],
+  ['utils', 'platform', "import { cssColor } from '../platform/cssColor'\nexport const c = cssColor\n", 'src/utils/example.ts', false],
+  ['utils', 'config', "import { Endpoints } from '../config/strings/Endpoints'\nexport const e = Endpoints\n", 'src/utils/example.ts', true],
+  ['config', 'utils', "import { logError } from '../../utils/logger'\nexport const l = logError\n", 'src/config/services/example.ts', false],
+  ['config', 'screens', "import { Text } from '../../screens/Layouts/Text'\nexport const T = Text\n", 'src/config/services/example.ts', true],
+  ['config', 'screens (a type only)', "import type { WebViewScreenProps } from '../../screens/Layouts/WebView'\nexport type P = WebViewScreenProps\n", 'src/config/routes/example.ts', true],
+  ['screens', 'config', "import { RouteGenerator } from '../../config/routes/router'\nexport const r = RouteGenerator\n", 'src/screens/User/example.ts', false],
+  ['screens', 'navigation', "import { ScreenProvider } from '../../navigation/screens'\nexport const s = ScreenProvider\n", 'src/screens/User/example.ts', true],
+  ['screens', 'the piece loaded later', "export const later = () => import('../laterScreens')\n", 'src/screens/example.ts', true],
+  ['the stack loader', 'the piece loaded later', "export const later = () => import('../laterScreens')\n", 'src/screens/stackLoader.ts', false],
+  ['the stack loader', 'the root', "import { MyApp } from '../MyApp'\nexport const A = MyApp\n", 'src/screens/stackLoader.ts', true],
+  ['the stack loader', 'navigation', "import { ScreenProvider } from '../navigation/screens'\nexport const s = ScreenProvider\n", 'src/screens/stackLoader.ts', true],
+  ['navigation', 'screens', "import { ErrorScreen } from '../screens/Error/ErrorScreen'\nexport const E = ErrorScreen\n", 'src/navigation/example.tsx', false],
+  ['navigation', 'the root', "import { MyApp } from '../MyApp'\nexport const A = MyApp\n", 'src/navigation/example.tsx', true],
+  ['the root', 'navigation', "import { ScreenProvider } from './navigation/screens'\nexport const s = ScreenProvider\n", 'src/example.tsx', false],
+  ['a test in platform', 'screens', "import { SplashScreen } from '../../screens/Welcome/SplashScreen'\nexport const S = SplashScreen\n", 'src/platform/example/example.test.tsx', false],
+]
+
+for (const [from, to, code, file, refused] of layerCases) {
+  test(`${from} importing ${to}: ${refused ? 'refused' : 'allowed'}`, async () => {
+    const broken = await rulesBroken(code, file)
+    assert.equal(broken.includes('import/no-restricted-paths'), refused, `${file}: ${broken.join(', ')}`)
+    if (!refused) assert.deepEqual(broken, [])
+  })
+}
 
 // The bundler looks for a file one extension at a time, the platform's twin first: for "./x" it
 // takes x.ts before it ever tries x.web.tsx. A web twin whose sibling has another extension would

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ComponentType } from 'react'
 import { StyleSheet, View } from 'react-native'
 
 import { APP_PAGE_PATHS, pageTitle } from './config/routes/pagePaths'
-import { onStackUnreachable, onStackWanted, withRouter } from './config/routes/stackLoader'
+import { onStackUnreachable, onStackWanted, withRouter } from './screens/stackLoader'
 import { FontsReadyContext, TextScaleClamp, ThemeContext } from './config/themes/context'
 import { Stylesheet } from './config/themes/Stylesheet'
 import { platform } from './platform/registry'

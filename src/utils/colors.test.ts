@@ -1,4 +1,4 @@
-import { cssColor, FormatError, HexColor } from './colors'
+import { FormatError, HexColor } from './colors'
 
 describe('HexColor', () => {
   it.each([
@@ -17,12 +17,5 @@ describe('HexColor', () => {
 
   it.each(['#', '', '#e9055g', 'brand', '# e90552'])('%j is a format error', (text) => {
     expect(() => HexColor(text)).toThrow(FormatError)
-  })
-})
-
-describe('cssColor', () => {
-  it('writes ARGB as #RRGGBBAA', () => {
-    expect(cssColor(0x80e90552)).toBe('#e9055280')
-    expect(cssColor(0xffffffff)).toBe('#ffffffff')
   })
 })

@@ -17,9 +17,3 @@ export function HexColor(text: string): number {
   // The low 32 bits of the number are its last eight hexadecimal digits.
   return parseInt(digits.slice(-8), 16)
 }
-
-/** The toolkit's colour string for an ARGB colour: "#RRGGBBAA". */
-export function cssColor(argb: number): string {
-  const hex = (argb >>> 0).toString(16).padStart(8, '0')
-  return `#${hex.slice(2)}${hex.slice(0, 2)}`
-}

@@ -1,7 +1,7 @@
+import type { NavigationProp, ParamListBase } from '@react-navigation/native'
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 
-import type { PageRequestHook } from '../../platform/webView/types'
-import type { BackHandler } from '../../screens/Layouts/WebView'
+import type { PageRequestHook, WebViewHandle } from '../../platform/webView/types'
 
 /**
  * The stack's routes, each named by its route, with the params it takes. Texts travel as params;
@@ -41,6 +41,16 @@ export const ROUTE_KEYS = {
 } as const satisfies Record<string, Record<string, KeyKind>>
 
 export type TableRoute = keyof typeof ROUTE_KEYS
+
+/** What a back handler needs to open something over the web view screen. */
+export interface WebViewContext {
+  navigation: NavigationProp<ParamListBase>
+  /** The website's page stopped for good and the screen shows its own page in its place. */
+  pageStopped: boolean
+}
+
+/** Answers true to leave the screen, false to stay. */
+export type BackHandler = (context: WebViewContext, controller: WebViewHandle) => Promise<boolean> | boolean
 
 /** What a route's screen is handed besides its params: the functions kept in its hooks. */
 type RouteCallbacks = {

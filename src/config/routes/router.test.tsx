@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native'
 
-import type { BackHandler } from '../../screens/Layouts/WebView'
+import type { BackHandler } from './navigationTypes'
 import { advance, flush, stackRoutes, startApp } from '../../test/app'
 import { routeHooks } from './routeHooks'
 import { navigator, RouteGenerator } from './router'

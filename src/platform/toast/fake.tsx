@@ -1,7 +1,7 @@
 import { useSyncExternalStore, type ReactNode } from 'react'
 import { StyleSheet, Text, View } from 'react-native'
 
-import { cssColor } from '../../utils/colors'
+import { cssColor } from '../cssColor'
 import { placementOf, type ToastFacility, type ToastRequest } from './types'
 
 /**

@@ -4,7 +4,7 @@ import Toast from 'react-native-root-toast'
 import { RootSiblingParent } from 'react-native-root-siblings'
 import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context'
 
-import { cssColor } from '../../utils/colors'
+import { cssColor } from '../cssColor'
 import { placementOf, toastFrame, type ToastFacility } from './types'
 
 // The library draws each toast as a root sibling, above the navigation stack, on every platform.

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native'
 
 import { useAppTheme } from '../../config/themes/context'
-import { cssColor } from '../../utils/colors'
+import { cssColor } from '../../platform/cssColor'
 
 /** The page of a route name that the app does not know: empty, on the page background. */
 export function ErrorScreen() {

@@ -4,7 +4,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions, View,
 import type { ScreenProps } from '../../config/routes/navigationTypes'
 import { dialogActions } from '../../config/routes/router'
 import { useAppTheme } from '../../config/themes/context'
-import { cssColor } from '../../utils/colors'
+import { cssColor } from '../../platform/cssColor'
 import { logError } from '../../utils/logger'
 import { coverPages } from './dialogCover'
 import { useModalFocus } from './modalFocus'

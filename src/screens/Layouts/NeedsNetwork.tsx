@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native'
 
 import { useAppTheme } from '../../config/themes/context'
-import { cssColor } from '../../utils/colors'
+import { cssColor } from '../../platform/cssColor'
 import { Text } from './Text'
 
 export const NEEDS_NETWORK = 'Connect to the internet to go on.'

@@ -10,7 +10,7 @@ import {
 } from 'react-native'
 
 import { useAppTheme } from '../../config/themes/context'
-import { cssColor } from '../../utils/colors'
+import { cssColor } from '../../platform/cssColor'
 import { IconGlyph, TextField } from './Text'
 import faceList from '../../../assets/fonts/faces.json'
 

@@ -9,6 +9,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { ActivityIndicator, StyleSheet, View } from 'react-native'
 
 import { isAppPop } from '../../config/routes/actions'
+import type { BackHandler, WebViewContext } from '../../config/routes/navigationTypes'
 import { useAppTheme } from '../../config/themes/context'
 import { platform } from '../../platform/registry'
 import { useSafeAreaInsets } from '../../platform/safeArea'
@@ -20,22 +21,12 @@ import type {
   WebViewHandle,
   WebViewSettings,
 } from '../../platform/webView/types'
-import { cssColor } from '../../utils/colors'
+import { cssColor } from '../../platform/cssColor'
 import { logError } from '../../utils/logger'
 import { encodeFullUrl, htmlDataUrl } from './webAddress'
 import { useRetryWhenOnline, WebViewNotice, type Notice } from './WebViewNotice'
 
-export type { NavigationVerdict, PageRequest, SendBeforeLeaving, WebViewHandle }
-
-/** What a back handler needs to open something over the web view screen. */
-export interface WebViewContext {
-  navigation: NavigationProp<ParamListBase>
-  /** The website's page stopped for good and the screen shows its own page in its place. */
-  pageStopped: boolean
-}
-
-/** Answers true to leave the screen, false to stay. */
-export type BackHandler = (context: WebViewContext, controller: WebViewHandle) => Promise<boolean> | boolean
+export type { BackHandler, NavigationVerdict, PageRequest, SendBeforeLeaving, WebViewContext, WebViewHandle }
 
 export interface WebViewScreenProps {
   url?: string

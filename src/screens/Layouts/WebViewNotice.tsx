@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native'
 
 import { useAppTheme } from '../../config/themes/context'
 import { platform } from '../../platform/registry'
-import { cssColor } from '../../utils/colors'
+import { cssColor } from '../../platform/cssColor'
 import { Text } from './Text'
 
 /** What the web view screen shows in place of the website's page, when it shows its own. */

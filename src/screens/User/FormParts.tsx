@@ -1,7 +1,7 @@
 import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native'
 
 import { useAppTheme } from '../../config/themes/context'
-import { cssColor } from '../../utils/colors'
+import { cssColor } from '../../platform/cssColor'
 import { Text } from '../Layouts/Text'
 
 export const LINK_COLOUR = 0xff094163

@@ -9,7 +9,7 @@ import { TextInput } from '../Layouts/TextInput'
 import { LINK_COLOUR, LinkLine, pageStyles, PillButton, Space, touchTarget } from './FormParts'
 import { FormScroll } from './FormScroll'
 import { useLoginState, type LoginState } from './loginState'
-import { cssColor } from '../../utils/colors'
+import { cssColor } from '../../platform/cssColor'
 
 function LoginForm({ state }: { state: LoginState }) {
   const button = useRef<View>(null)

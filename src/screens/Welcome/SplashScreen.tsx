@@ -1,9 +1,9 @@
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 
-import { LoginScreen } from '../../config/routes/onDemandScreens'
-import { loadStack, withRouter } from '../../config/routes/stackLoader'
+import { LoginScreen } from '../onDemandScreens'
+import { loadStack, withRouter } from '../stackLoader'
 import { useAppTheme } from '../../config/themes/context'
-import { cssColor } from '../../utils/colors'
+import { cssColor } from '../../platform/cssColor'
 import { Storage } from '../../utils/helpers/Storage'
 import { logError } from '../../utils/logger'
 import { usePicture } from '../Layouts/pictures'

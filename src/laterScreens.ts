@@ -3,10 +3,10 @@
 // exchange with the service, the account page follows a login, and all of them and the dialog go
 // through the router; the toast library shares the toolkit's animation code with the stack. Loaded
 // apart, what they share would load with the first page instead.
-export { MyApp } from '../MyApp'
-export { navigator, RouteGenerator } from '../config/routes/router'
-export { toastFacility } from '../platform/toast'
-export { DialogRoute } from './Layouts/Dialog'
-export { WebViewScreen } from './Layouts/WebView'
-export { LoginScreen } from './User/LoginScreen'
-export { RegisterScreen } from './User/RegisterScreen'
+export { MyApp } from './MyApp'
+export { navigator, RouteGenerator } from './config/routes/router'
+export { toastFacility } from './platform/toast'
+export { DialogRoute } from './screens/Layouts/Dialog'
+export { WebViewScreen } from './screens/Layouts/WebView'
+export { LoginScreen } from './screens/User/LoginScreen'
+export { RegisterScreen } from './screens/User/RegisterScreen'

@@ -1,6 +1,6 @@
-import { loadWhatTells, onDemandComponent } from '../../platform/onDemand'
-import { NeedsNetwork } from '../../screens/Layouts/NeedsNetwork'
-import type { RouteScreenProps, ScreenProps } from './navigationTypes'
+import { loadWhatTells, onDemandComponent } from '../platform/onDemand'
+import { NeedsNetwork } from './Layouts/NeedsNetwork'
+import type { RouteScreenProps, ScreenProps } from '../config/routes/navigationTypes'
 
 // The first page is the welcome page, which on a later start hands over to the login form at
 // once. The screens after it load on demand, together (see laterScreens): as soon as the welcome
@@ -8,7 +8,7 @@ import type { RouteScreenProps, ScreenProps } from './navigationTypes'
 // the toasts, so that a screen can always say what failed, the network included. The login form,
 // once built, fetches the rest ahead of the user (the dialog, the facilities behind them). A screen
 // whose code cannot be fetched says that it waits for the network, and comes once it is back.
-const later = () => Promise.all([import('../../screens/laterScreens'), loadWhatTells()]).then(([module]) => module)
+const later = () => Promise.all([import('../laterScreens'), loadWhatTells()]).then(([module]) => module)
 export const LoginScreen = onDemandComponent<RouteScreenProps<'/login'>>(() => later().then((module) => module.LoginScreen), NeedsNetwork)
 export const RegisterScreen = onDemandComponent<RouteScreenProps<'/register'>>(() => later().then((module) => module.RegisterScreen), NeedsNetwork)
 export const WebViewScreen = onDemandComponent<RouteScreenProps<'/webview'>>(() => later().then((module) => module.WebViewScreen), NeedsNetwork)

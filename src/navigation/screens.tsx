@@ -2,15 +2,15 @@ import { useEffect, useState, type ComponentType, type ReactElement } from 'reac
 import type { ParamListBase, RouteProp } from '@react-navigation/native'
 import { StyleSheet, View } from 'react-native'
 
-import { preloadOnDemand } from '../../platform/onDemand'
-import { ErrorScreen } from '../../screens/Error/ErrorScreen'
-import { usePageBeneathDialog } from '../../screens/Layouts/dialogCover'
-import { PressGate } from '../../screens/Layouts/PressGate'
-import { WelcomeRoute } from '../../screens/Welcome/WelcomeRoute'
-import { logError } from '../../utils/logger'
-import type { RouteName, RouteScreenProps, TableRoute } from './navigationTypes'
-import { DialogRoute, LoginScreen, RegisterScreen, WebViewScreen } from './onDemandScreens'
-import { routeHooks } from './routeHooks'
+import { preloadOnDemand } from '../platform/onDemand'
+import { ErrorScreen } from '../screens/Error/ErrorScreen'
+import { usePageBeneathDialog } from '../screens/Layouts/dialogCover'
+import { PressGate } from '../screens/Layouts/PressGate'
+import { WelcomeRoute } from '../screens/Welcome/WelcomeRoute'
+import { logError } from '../utils/logger'
+import type { RouteName, RouteScreenProps, TableRoute } from '../config/routes/navigationTypes'
+import { DialogRoute, LoginScreen, RegisterScreen, WebViewScreen } from '../screens/onDemandScreens'
+import { routeHooks } from '../config/routes/routeHooks'
 
 /**
  * A route's page: it takes presses only once it is shown and settled (`PressGate`); its screen is made once, when the page is first built, from the route's params

@@ -1,8 +1,8 @@
-import { pauseBeforeRetry } from '../../platform/onDemand'
-import type * as Later from '../../screens/laterScreens'
+import { pauseBeforeRetry } from '../platform/onDemand'
+import type * as Later from '../laterScreens'
 
 // The navigation stack and the screens after the first page are one piece of code loaded on
-// demand (screens/laterScreens): in a browser the first page is drawn before it (see firstRoot),
+// demand (laterScreens): in a browser the first page is drawn before it (see firstRoot),
 // and the first page reaches the router only through here.
 
 type LaterPiece = typeof Later
@@ -21,7 +21,7 @@ function want(piece: LaterPiece): void {
 
 /** Loads the stack's piece (once; a failed load is tried again on the next call). Draws nothing. */
 export function loadStack(): Promise<LaterPiece> {
-  loading ??= import('../../screens/laterScreens').then(
+  loading ??= import('../laterScreens').then(
     (piece) => piece,
     (error: unknown) => {
       loading = undefined
