@@ -71,7 +71,7 @@ function resolvedScripts(characters: string[]): Set<string> | undefined {
  * #39: one script only, or Latin with the scripts of Japanese, of Korean, or of Chinese with
  * Bopomofo.
  */
-export function mixesScripts(name: string): boolean {
+function mixesScripts(name: string): boolean {
   const characters = [...name]
   const all = resolvedScripts(characters)
   if (!all || all.size > 0) return false

@@ -9,7 +9,7 @@ import { callSource, type Engine } from './types'
 // first of these on PATH.
 
 const ON_PATH = ['firefox-esr', 'firefox']
-export const NO_FIREFOX = 'No Firefox found for the browser tests: sudo apt-get install firefox-esr (or set FIREFOX_PATH to a Firefox)'
+const NO_FIREFOX = 'No Firefox found for the browser tests: sudo apt-get install firefox-esr (or set FIREFOX_PATH to a Firefox)'
 
 function runnable(path: string): boolean {
   try {
@@ -26,7 +26,7 @@ export function onPath(names: string[]): string | undefined {
   return names.flatMap((name) => dirs.map((dir: string) => join(dir, name))).find(runnable)
 }
 
-export function firefoxPath(): string {
+function firefoxPath(): string {
   const configured = process.env.FIREFOX_PATH
   if (configured) {
     if (!runnable(configured)) throw new Error(`FIREFOX_PATH is ${configured}, which is not a program that can be run. ${NO_FIREFOX}`)

@@ -3,7 +3,7 @@ import { firefoxEngine } from './firefox'
 import type { Engine, EngineName } from './types'
 import { webkitEngine } from './webkit'
 
-export type { Engine, EngineName, EnginePage, EngineSession } from './types'
+export type { Engine, EngineSession } from './types'
 
 const ENGINES: Engine[] = [chromiumEngine, firefoxEngine, webkitEngine]
 

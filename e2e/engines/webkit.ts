@@ -10,7 +10,7 @@ import { callSource, type Engine, type EnginePage } from './types'
 // WebKitGTK's MiniBrowser. MiniBrowser needs a display: an Xvfb of its own, on a display number
 // the X server picks itself. WEBKIT_WEBDRIVER_PATH and WEBKIT_BROWSER_PATH name other programs.
 
-export const NO_WEBKIT =
+const NO_WEBKIT =
   'No WebKitGTK WebDriver found for the browser tests: sudo apt-get install webkit2gtk-driver xvfb (or set WEBKIT_WEBDRIVER_PATH and WEBKIT_BROWSER_PATH)'
 
 const BROWSERS = ['/usr/lib/x86_64-linux-gnu', '/usr/lib/aarch64-linux-gnu', '/usr/lib'].flatMap((lib) =>

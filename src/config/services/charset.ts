@@ -1,4 +1,4 @@
-export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii'
+type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii'
 
 /**
  * How an answer's body is read: in one character set, or, for JSON sent without a charset, as UTF-8

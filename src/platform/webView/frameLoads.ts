@@ -1,7 +1,7 @@
 import type { LoadFailure } from './types'
 
 /** How long a page of the frame may take to load before it counts as failed. */
-export const FRAME_LOAD_TIME_LIMIT_MS = 30_000
+const FRAME_LOAD_TIME_LIMIT_MS = 30_000
 
 export interface FrameLoads {
   /** A load of the frame's page has begun. */

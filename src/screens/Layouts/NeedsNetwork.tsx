@@ -4,7 +4,7 @@ import { useAppTheme } from '../../config/themes/context'
 import { cssColor } from '../../platform/cssColor'
 import { Text } from './Text'
 
-export const NEEDS_NETWORK = 'Connect to the internet to go on.'
+const NEEDS_NETWORK = 'Connect to the internet to go on.'
 const TEXT = 0xde000000
 
 /**

@@ -28,7 +28,7 @@ import { useRetryWhenOnline, WebViewNotice, type Notice } from './WebViewNotice'
 
 export type { BackHandler, NavigationVerdict, PageRequest, SendBeforeLeaving, WebViewContext, WebViewHandle }
 
-export interface WebViewScreenProps {
+interface WebViewScreenProps {
   url?: string
   title?: string
   /** A packaged HTML file; shown instead of `url`. */
