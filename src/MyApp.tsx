@@ -10,12 +10,11 @@ import { DialogRoute, ScreenProvider } from './navigation/screens'
 import { FontsReadyContext, TextScaleClamp, ThemeContext, useAppTheme } from './config/themes/context'
 import { Stylesheet, type AppTheme } from './config/themes/Stylesheet'
 import { platform } from './platform/registry'
+import { startRoot } from './rootStart'
 import { SafeAreaProvider } from './platform/safeArea'
 import { Text } from './screens/Layouts/Text'
 import { cssColor } from './platform/cssColor'
-import { logError } from './utils/logger'
 
-const LAUNCH_HOLD_MS = 1000
 
 
 const Stack = createNativeStackNavigator<StackParams>()
@@ -41,14 +40,7 @@ function useRootState() {
   useEffect(() => {
     if (created.current) return
     created.current = true
-    // Marks when the user's first sight of the app is decided: the release follows a second later.
-    globalThis.performance?.mark?.('root-state-created')
-    const { launchScreen, fontLoader } = platform()
-    setTimeout(() => launchScreen.release(), LAUNCH_HOLD_MS)
-    fontLoader.ready().then(
-      () => setFontsReady(true),
-      (error) => logError('Fonts could not be loaded', error),
-    )
+    startRoot(() => setFontsReady(true))
   }, [])
   useEffect(() => {
     // The back action pops the top page; on the only page it is left to the platform.

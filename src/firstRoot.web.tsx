@@ -6,13 +6,12 @@ import { onStackUnreachable, onStackWanted, withRouter } from './screens/stackLo
 import { FontsReadyContext, TextScaleClamp, ThemeContext } from './config/themes/context'
 import { Stylesheet } from './config/themes/Stylesheet'
 import { platform } from './platform/registry'
+import { startRoot } from './rootStart'
 import { NeedsNetwork } from './screens/Layouts/NeedsNetwork'
 import { listenForPresses, pressing } from './screens/Layouts/pressClock'
 import { SplashScreen } from './screens/Welcome/SplashScreen'
 import { welcomePage } from './screens/Welcome/welcomePage'
-import { logError } from './utils/logger'
 
-const LAUNCH_HOLD_MS = 1000
 
 // Presses are seen from the first page on (the stack's pages settle by them). Moving the page into
 // the stack under a press cancels the press in WebKit (the element pressed leaves its place between
@@ -71,14 +70,7 @@ export function FirstRoot() {
     // Until the stack follows the address, the welcome page's own (every start begins there).
     if (welcome) addressBar.show('/', pageTitle('/'))
     else withRouter(() => {})
-    // Marks when the user's first sight of the app is decided: the release follows a second later.
-    globalThis.performance?.mark?.('root-state-created')
-    const { launchScreen, fontLoader } = platform()
-    setTimeout(() => launchScreen.release(), LAUNCH_HOLD_MS)
-    fontLoader.ready().then(
-      () => setFontsReady(true),
-      (error) => logError('Fonts could not be loaded', error),
-    )
+    startRoot(() => setFontsReady(true))
   }, [welcome])
   useEffect(() => {
     let stopWaiting = () => {}
