@@ -50,3 +50,14 @@ type RouteCallbacks = {
 /** The props of the screen a route shows: its params and its callbacks. */
 export type RouteScreenProps<Name extends TableRoute | 'fallback'> = NonNullable<StackParams[Name]> &
   (Name extends keyof RouteCallbacks ? RouteCallbacks[Name] : unknown)
+
+/** What `RouteGenerator.goto` takes with a route of the table: its params and its callbacks, all optional. */
+export type RouteArgs<Name extends TableRoute> = RouteScreenProps<Name>
+
+// Every `navigate`, link and `useNavigation()` without a type of its own is checked against the stack's routes.
+declare global {
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends StackParams {}
+  }
+}

@@ -8,11 +8,11 @@ import {
 } from '@react-navigation/native'
 
 import { appPop } from './actions'
-import { ROUTE_KEYS, type RouteName, type StackParams, type TableRoute } from './navigationTypes'
+import { ROUTE_KEYS, type RouteArgs, type RouteName, type StackParams, type TableRoute } from './navigationTypes'
 import { expectRoute, routeHooks } from './routeHooks'
 
 export { forgetRoutes, onStackChange } from './routeHooks'
-export type { StackParams } from './navigationTypes'
+export type { RouteArgs, StackParams, TableRoute } from './navigationTypes'
 
 /** The arguments handed along with a route name; only the keys a route reads matter. */
 export type RouteArguments = Record<string, unknown>
@@ -63,6 +63,10 @@ function resolve(name: TableRoute, args: RouteArguments): StackRoute {
   return { name, params: Object.keys(params).length > 0 ? params : undefined, callbacks, failure }
 }
 
+/** The stack actions, with each route's name and params checked against the stack's routes. */
+const push = <Name extends RouteName>(name: Name, params: StackParams[Name]) => StackActions.push(name, params)
+const replace = <Name extends RouteName>(name: Name, params: StackParams[Name]) => StackActions.replace(name, params)
+
 function rootState(): NavigationState | undefined {
   return navigator.isReady() ? (navigator.getRootState() as NavigationState | undefined) : undefined
 }
@@ -109,8 +113,13 @@ export class RouteGenerator {
     return resolve(request.name, args)
   }
 
-  /** Pushes a named route; completes with the value the page is later popped with. */
-  static goto(name: string, args?: RouteArguments): Promise<unknown> | undefined {
+  /**
+   * Pushes a route of the table with its arguments, both checked by the compiler; completes with
+   * the value the page is later popped with. The same checks run again when the route is made, so
+   * a name or an argument that gets past the compiler (a cast, a value from outside) still leads to
+   * the fallback page or a placeholder.
+   */
+  static goto<Name extends TableRoute>(name: Name, args?: RouteArgs<Name>): Promise<unknown> | undefined {
     if (!navigator.isReady()) return undefined
     let route: StackRoute
     try {
@@ -124,7 +133,7 @@ export class RouteGenerator {
       route,
       onEmpty
         ? CommonActions.reset({ index: 0, routes: [{ name: route.name, params: route.params }] })
-        : StackActions.push(route.name, route.params),
+        : push(route.name, route.params as StackParams[typeof route.name]),
     )
   }
 
@@ -168,7 +177,7 @@ export class RouteGenerator {
       )
     }
     if (state && dialogs > 0) navigator.dispatch({ ...StackActions.pop(dialogs), target: state.key })
-    return place(route, StackActions.replace(route.name, route.params), signOut)
+    return place(route, replace('/login', route.params), signOut)
   }
 
   /**
@@ -214,7 +223,7 @@ export interface DialogOpener {
  */
 export function openDialog(through: DialogOpener, spec: DialogSpec): void {
   expectRoute('dialog', { callbacks: { actions: spec.actions } })
-  through.dispatch(StackActions.push('dialog', { title: spec.title }))
+  through.dispatch(push('dialog', { title: spec.title }))
 }
 
 /** The buttons of the dialog route of the given key. */
