@@ -2,8 +2,10 @@ import { act, screen } from '@testing-library/react-native'
 
 import type { BackHandler } from '../../screens/Layouts/WebView'
 import { advance, flush, stackRoutes, startApp } from '../../test/app'
-import { routeHooks } from './routeHooks'
-import { navigator, RouteGenerator, type TableRoute } from './router'
+import { callbacksAndResults, navigator, RouteGenerator, type TableRoute } from './router'
+
+/** What the router holds for the route of this key. */
+const routeHooks = (key: string) => callbacksAndResults.of(key)
 
 beforeEach(() => jest.useFakeTimers())
 afterEach(() => jest.useRealTimers())

@@ -1,3 +1,4 @@
+import { createElement, type ReactNode } from 'react'
 import {
   createNavigationContainerRef,
   CommonActions,
@@ -9,9 +10,7 @@ import {
 
 import { appPop } from './actions'
 import { ROUTE_KEYS, type RouteArgs, type RouteName, type StackParams, type TableRoute } from './navigationTypes'
-import { expectRoute, routeHooks } from './routeHooks'
-
-export { forgetRoutes, onStackChange } from './routeHooks'
+import { CallbacksAndResults, CallbacksAndResultsContext, useCallbacksAndResult } from './routeHooks'
 export type { RouteArgs, StackParams, TableRoute } from './navigationTypes'
 
 /** The arguments handed along with a route name; only the keys a route reads matter. */
@@ -22,7 +21,7 @@ export interface RouteRequest {
   arguments?: unknown
 }
 
-/** A route request made ready for the stack: the route, its params, and what waits in its hooks. */
+/** A route request made ready for the stack: the route, its params, and the callbacks that wait for it. */
 export interface StackRoute {
   name: RouteName
   params: Record<string, unknown> | undefined
@@ -32,6 +31,19 @@ export interface StackRoute {
 
 /** The app's one navigation stack. */
 export const navigator = createNavigationContainerRef<StackParams>()
+
+/** The callbacks and pending results of the stack's routes, under their keys. */
+export const callbacksAndResults = new CallbacksAndResults()
+
+/** Gives the pages of the stack, drawn inside it, what their routes hold beside their params. */
+export function RouteCallbacksProvider({ children }: { children: ReactNode }) {
+  return createElement(CallbacksAndResultsContext.Provider, { value: callbacksAndResults }, children)
+}
+
+/** Follows the stack as it changes: a route that has left it completes its pending result. */
+export const onStackChange = (state: NavigationState | undefined) => callbacksAndResults.follow(state)
+/** A new stack starts with its first route alone. */
+export const forgetRoutes = () => callbacksAndResults.forget()
 
 const kindOf = { text: 'string', function: 'function' } as const
 
@@ -45,7 +57,7 @@ function isTableRoute(name: string | null | undefined): name is TableRoute {
   return typeof name === 'string' && Object.hasOwn(ROUTE_KEYS, name)
 }
 
-/** Splits the keys a route reads into texts (params) and functions (hooks); a key of the wrong kind is kept as the failure. */
+/** Splits the keys a route reads into texts (params) and functions (callbacks); a key of the wrong kind is kept as the failure. */
 function resolve(name: TableRoute, args: RouteArguments): StackRoute {
   const params: Record<string, unknown> = {}
   const callbacks: Record<string, unknown> = {}
@@ -71,18 +83,18 @@ function rootState(): NavigationState | undefined {
   return navigator.isReady() ? (navigator.getRootState() as NavigationState | undefined) : undefined
 }
 
-/** Applies a stack action; the route on top then, if it is new, takes the hooks waiting for its name. */
+/** Applies a stack action; the route on top then, if it is new, takes the callbacks and result waiting for its name. */
 function dispatchAndClaim(action: NavigationAction): void {
   navigator.dispatch(action)
   const state = rootState()
   const top = state?.routes[state.routes.length - 1]
-  if (top) routeHooks(top.key, top.name)
+  if (top) callbacksAndResults.of(top.key, top.name)
 }
 
-/** Puts a route on the stack with its hooks; completes with the value it is later popped with. */
+/** Puts a route on the stack with its callbacks; completes with the value it is later popped with. */
 function place(route: StackRoute, action: NavigationAction, afterSignOut = false): Promise<unknown> {
   return new Promise((settle) => {
-    expectRoute(route.name, { callbacks: route.callbacks, failure: route.failure, settle, afterSignOut })
+    callbacksAndResults.expect(route.name, { callbacks: route.callbacks, failure: route.failure, settle, afterSignOut })
     dispatchAndClaim(action)
   })
 }
@@ -156,15 +168,15 @@ export class RouteGenerator {
     const topIndex = state ? state.routes.length - 1 - dialogs : -1
     const top = state && topIndex >= 0 ? state.routes[topIndex] : undefined
     // The page replaced completes without a result, whatever an earlier pop left on it.
-    const replaced = top ? routeHooks(top.key) : undefined
+    const replaced = top ? callbacksAndResults.of(top.key) : undefined
     if (replaced) replaced.result = undefined
     const signOut = top?.name === '/webview'
-    const earlier = state && signOut ? state.routes.findIndex((r, i) => i < topIndex && routeHooks(r.key)?.afterSignOut) : -1
+    const earlier = state && signOut ? state.routes.findIndex((r, i) => i < topIndex && callbacksAndResults.of(r.key)?.afterSignOut) : -1
     if (state && earlier >= 0) {
       const kept = state.routes.slice(0, earlier)
       for (const gone of state.routes.slice(earlier, topIndex)) {
-        const hooks = routeHooks(gone.key)
-        if (hooks) hooks.result = undefined
+        const held = callbacksAndResults.of(gone.key)
+        if (held) held.result = undefined
       }
       return place(
         route,
@@ -189,8 +201,8 @@ export class RouteGenerator {
     const state = rootState()
     if (!state) return
     const top = state.routes[state.routes.length - 1]
-    const hooks = routeHooks(top.key)
-    if (hooks) hooks.result = true
+    const held = callbacksAndResults.of(top.key)
+    if (held) held.result = true
     if (state.routes.length > 1) {
       navigator.dispatch(appPop(state.key))
     } else if (top.name !== 'empty') {
@@ -219,15 +231,15 @@ export interface DialogOpener {
 /**
  * Opens a modal dialog over the screen whose navigation is given, without waiting for it to close.
  * It is a route of its own, so while it shows it is the top of the stack: a tap outside it or
- * the back action closes it. Its buttons wait in the route's hooks.
+ * the back action closes it. Its buttons wait with the route's callbacks.
  */
 export function openDialog(through: DialogOpener, spec: DialogSpec): void {
-  expectRoute('dialog', { callbacks: { actions: spec.actions } })
+  callbacksAndResults.expect('dialog', { callbacks: { actions: spec.actions } })
   through.dispatch(push('dialog', { title: spec.title }))
 }
 
-/** The buttons of the dialog route of the given key. */
-export function dialogActions(key: string, name = 'dialog'): DialogAction[] {
-  const actions = routeHooks(key, name)?.callbacks.actions
+/** The buttons of a dialog route, for its screen. */
+export function useDialogActions(route: { key: string; name: string }): DialogAction[] {
+  const actions = useCallbacksAndResult(route)?.callbacks.actions
   return Array.isArray(actions) ? (actions as DialogAction[]) : []
 }
