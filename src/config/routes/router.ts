@@ -14,7 +14,7 @@ import { CallbacksAndResults, CallbacksAndResultsContext, useCallbacksAndResult 
 export type { RouteArgs, StackParams, TableRoute } from './navigationTypes'
 
 /** The arguments handed along with a route name; only the keys a route reads matter. */
-export type RouteArguments = Record<string, unknown>
+type RouteArguments = Record<string, unknown>
 
 export interface RouteRequest {
   name?: string | null
