@@ -5,7 +5,7 @@ import { useWindowDimensions } from 'react-native'
 
 import { useAddresses } from './config/routes/addresses'
 import { BACK_LABEL, platformHeader } from './config/routes/titleBar'
-import { forgetRoutes, navigator, onStackChange, type StackParams } from './config/routes/router'
+import { forgetRoutes, navigator, onStackChange, RouteCallbacksProvider, type StackParams } from './config/routes/router'
 import { DialogRoute, ScreenProvider } from './navigation/screens'
 import { FontsReadyContext, TextScaleClamp, ThemeContext, useAppTheme } from './config/themes/context'
 import { Stylesheet, type AppTheme } from './config/themes/Stylesheet'
@@ -83,52 +83,54 @@ function AppStack({ theme }: { theme: AppTheme }) {
   // Where there is an address bar (a browser), it follows the page on screen with its title.
   const addresses = useAddresses()
   return (
-    <NavigationContainer
-      ref={navigator}
-      theme={navigationTheme(theme)}
-      initialState={addresses.initialState}
-      documentTitle={{ enabled: false }}
-      onReady={() => {
-        forgetRoutes()
-        addresses.onReady()
-      }}
-      onStateChange={(state) => {
-        onStackChange(state)
-        addresses.onStateChange(state)
-      }}
-    >
-      <Stack.Navigator
-        initialRouteName="/"
-        screenOptions={{
-          headerShown: false,
-          headerTitleAlign: width < NARROW_BAR ? 'left' : 'center',
-          headerShadowVisible: false,
-          headerTransparent: false,
-          headerStyle: { backgroundColor: cssColor(theme.appBar.background) },
-          headerTintColor: cssColor(theme.appBar.iconColor),
-          headerTitle,
-          // The arrow alone: no previous page's title beside it (iOS), and announced as "Back".
-          headerBackButtonDisplayMode: 'minimal',
-          headerBackTitle: BACK_LABEL,
-          ...platformHeader,
-          contentStyle: { backgroundColor: cssColor(theme.pageBackground) },
+    <RouteCallbacksProvider>
+      <NavigationContainer
+        ref={navigator}
+        theme={navigationTheme(theme)}
+        initialState={addresses.initialState}
+        documentTitle={{ enabled: false }}
+        onReady={() => {
+          forgetRoutes()
+          addresses.onReady()
+        }}
+        onStateChange={(state) => {
+          onStackChange(state)
+          addresses.onStateChange(state)
         }}
       >
-        {(Object.keys(ScreenProvider) as (keyof typeof ScreenProvider)[]).map((name) => (
-          <Stack.Screen key={name} name={name} component={ScreenProvider[name]} />
-        ))}
-        <Stack.Screen
-          name="dialog"
-          component={DialogRoute}
-          options={{
-            presentation: 'transparentModal',
+        <Stack.Navigator
+          initialRouteName="/"
+          screenOptions={{
             headerShown: false,
-            animation: 'fade',
-            contentStyle: { backgroundColor: 'transparent' },
+            headerTitleAlign: width < NARROW_BAR ? 'left' : 'center',
+            headerShadowVisible: false,
+            headerTransparent: false,
+            headerStyle: { backgroundColor: cssColor(theme.appBar.background) },
+            headerTintColor: cssColor(theme.appBar.iconColor),
+            headerTitle,
+            // The arrow alone: no previous page's title beside it (iOS), and announced as "Back".
+            headerBackButtonDisplayMode: 'minimal',
+            headerBackTitle: BACK_LABEL,
+            ...platformHeader,
+            contentStyle: { backgroundColor: cssColor(theme.pageBackground) },
           }}
-        />
-      </Stack.Navigator>
-    </NavigationContainer>
+        >
+          {(Object.keys(ScreenProvider) as (keyof typeof ScreenProvider)[]).map((name) => (
+            <Stack.Screen key={name} name={name} component={ScreenProvider[name]} />
+          ))}
+          <Stack.Screen
+            name="dialog"
+            component={DialogRoute}
+            options={{
+              presentation: 'transparentModal',
+              headerShown: false,
+              animation: 'fade',
+              contentStyle: { backgroundColor: 'transparent' },
+            }}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </RouteCallbacksProvider>
   )
 }
 

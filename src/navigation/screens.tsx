@@ -10,23 +10,23 @@ import { WelcomeRoute } from '../screens/Welcome/WelcomeRoute'
 import { logError } from '../utils/logger'
 import type { RouteName, RouteScreenProps, TableRoute } from '../config/routes/navigationTypes'
 import { DialogRoute, LoginScreen, RegisterScreen, WebViewScreen } from '../screens/onDemandScreens'
-import { routeHooks } from '../config/routes/routeHooks'
+import { useCallbacksAndResult } from '../config/routes/routeHooks'
 
 /**
  * A route's page: it takes presses only once it is shown and settled (`PressGate`); its screen is made once, when the page is first built, from the route's params
- * and the callbacks in its hooks. A key pushed with a value of the wrong kind leaves a placeholder.
+ * and the callbacks the router holds for it. A key pushed with a value of the wrong kind leaves a placeholder.
  */
 type RoutePageProps = { route: RouteProp<ParamListBase> }
 type RoutePage = (props: RoutePageProps) => ReactElement
 
 function page<Name extends TableRoute | 'fallback'>(Screen: ComponentType<RouteScreenProps<Name>>): RoutePage {
   return function RoutePage({ route }: RoutePageProps) {
+    const held = useCallbacksAndResult(route)
     const [content] = useState(() => {
       try {
-        const hooks = routeHooks(route.key, route.name)
-        if (hooks?.failure) throw hooks.failure
-        // The params and hooks hold only the keys the route table lets through, each of its kind.
-        const props = { ...route.params, ...hooks?.callbacks } as RouteScreenProps<Name>
+        if (held?.failure) throw held.failure
+        // The params and callbacks hold only the keys the route table lets through, each of its kind.
+        const props = { ...route.params, ...held?.callbacks } as RouteScreenProps<Name>
         return <Screen {...props} />
       } catch (error) {
         logError('The page could not be built', error)

@@ -5,8 +5,8 @@ import type { PageRequestHook, WebViewHandle } from '../../platform/webView/type
 
 /**
  * The stack's routes, each named by its route, with the params it takes. Texts travel as params;
- * what cannot (the web view's callbacks, a dialog's buttons, a push's pending result) waits in the
- * route hooks (`routeHooks.ts`), under the route's key.
+ * what cannot (the web view's callbacks, a dialog's buttons, a push's pending result) the router
+ * holds beside the navigation state, under the route's key (`CallbacksAndResults`, `routeHooks.ts`).
  */
 export type StackParams = {
   '/': undefined
@@ -15,7 +15,7 @@ export type StackParams = {
   '/webview': { url?: string; title?: string; file?: string } | undefined
   /** The page of a name the route table does not know; `asked` is the name that was asked for. */
   fallback: { asked?: string } | undefined
-  /** A modal dialog over the page beneath it; its buttons are in the route hooks. */
+  /** A modal dialog over the page beneath it; its buttons are held with the route's callbacks. */
   dialog: { title: string }
   /** Stands in for a stack whose only page was popped, until the next push. */
   empty: undefined
@@ -52,7 +52,7 @@ export interface WebViewContext {
 /** Answers true to leave the screen, false to stay. */
 export type BackHandler = (context: WebViewContext, controller: WebViewHandle) => Promise<boolean> | boolean
 
-/** What a route's screen is handed besides its params: the functions kept in its hooks. */
+/** What a route's screen is handed besides its params: the functions the router holds for it. */
 type RouteCallbacks = {
   '/webview': { callback?: PageRequestHook; onClose?: BackHandler }
 }
@@ -60,3 +60,14 @@ type RouteCallbacks = {
 /** The props of the screen a route shows: its params and its callbacks. */
 export type RouteScreenProps<Name extends TableRoute | 'fallback'> = NonNullable<StackParams[Name]> &
   (Name extends keyof RouteCallbacks ? RouteCallbacks[Name] : unknown)
+
+/** What `RouteGenerator.goto` takes with a route of the table: its params and its callbacks, all optional. */
+export type RouteArgs<Name extends TableRoute> = RouteScreenProps<Name>
+
+// Every `navigate`, link and `useNavigation()` without a type of its own is checked against the stack's routes.
+declare global {
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends StackParams {}
+  }
+}

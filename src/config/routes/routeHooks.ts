@@ -1,12 +1,12 @@
+import { createContext, useContext } from 'react'
 import type { NavigationState } from '@react-navigation/native'
 
 /**
- * What a route holds that cannot travel in navigation params, under the route's key: the callbacks
- * its screen is handed, a failure found when it was pushed (shown as a placeholder when the page is
- * built), and the pending result of the push. Freed, and the result given, when the route leaves
- * the stack.
+ * What a route holds that cannot travel in navigation params: the callbacks its screen is handed,
+ * a failure found when it was pushed (shown as a placeholder when the page is built), and the
+ * pending result of the push. Released, and the result given, when the route leaves the stack.
  */
-export interface RouteHooks {
+export interface CallbacksAndResult {
   callbacks: Record<string, unknown>
   failure?: Error
   settle?: (result: unknown) => void
@@ -15,45 +15,64 @@ export interface RouteHooks {
   afterSignOut?: boolean
 }
 
-const hooks = new Map<string, RouteHooks>()
-// Hooks of routes asked for whose key the stack has not made yet: an action that removes the web
-// view screen waits until that screen lets it through. The stack applies actions in order, so the
-// next new route of a name is the one asked for first.
-const waiting: { name: string; entry: RouteHooks }[] = []
-
-/** Keeps the hooks of a route about to be pushed; they go to the next new route of that name. */
-export function expectRoute(name: string, entry: RouteHooks): void {
-  waiting.push({ name, entry })
-}
-
-/** The hooks of the route of this key, taking those waiting for its name if it has none yet. */
-export function routeHooks(key: string, name?: string): RouteHooks | undefined {
-  const known = hooks.get(key)
-  if (known || name === undefined) return known
-  const index = waiting.findIndex((candidate) => candidate.name === name)
-  if (index < 0) return undefined
-  const [{ entry }] = waiting.splice(index, 1)
-  hooks.set(key, entry)
-  return entry
-}
-
 /**
- * Follows the stack: a new route takes the hooks waiting for it; a route that has left the stack
- * completes its pending result and is forgotten.
+ * The callbacks and pending results of the routes of one stack, each under its route's key. The
+ * router owns the one instance; the screens reach it through `CallbacksAndResultsContext`.
  */
-export function onStackChange(state: NavigationState | undefined): void {
-  if (!state) return
-  for (const route of state.routes) routeHooks(route.key, route.name)
-  const live = new Set(state.routes.map((route) => route.key))
-  for (const [key, entry] of hooks) {
-    if (live.has(key)) continue
-    hooks.delete(key)
-    entry.settle?.(entry.result)
+export class CallbacksAndResults {
+  private readonly byKey = new Map<string, CallbacksAndResult>()
+  // Those of routes asked for whose key the stack has not made yet: an action that removes the web
+  // view screen waits until that screen lets it through. The stack applies actions in order, so the
+  // next new route of a name is the one asked for first.
+  private readonly waiting: { name: string; entry: CallbacksAndResult }[] = []
+
+  /** Keeps those of a route about to be pushed; they go to the next new route of that name. */
+  expect(name: string, entry: CallbacksAndResult): void {
+    this.waiting.push({ name, entry })
+  }
+
+  /**
+   * Those of the route of this key, the route taking those waiting for its name if it has none yet.
+   * Asked again for the same key, it gives the same entry: a page drawn twice is made the same.
+   */
+  of(key: string, name?: string): CallbacksAndResult | undefined {
+    const known = this.byKey.get(key)
+    if (known || name === undefined) return known
+    const index = this.waiting.findIndex((candidate) => candidate.name === name)
+    if (index < 0) return undefined
+    const [{ entry }] = this.waiting.splice(index, 1)
+    this.byKey.set(key, entry)
+    return entry
+  }
+
+  /**
+   * Follows the stack: a new route takes what waits for it; a route that has left the stack
+   * completes its pending result and is released.
+   */
+  follow(state: NavigationState | undefined): void {
+    if (!state) return
+    for (const route of state.routes) this.of(route.key, route.name)
+    const live = new Set(state.routes.map((route) => route.key))
+    for (const [key, entry] of this.byKey) {
+      if (live.has(key)) continue
+      this.byKey.delete(key)
+      entry.settle?.(entry.result)
+    }
+  }
+
+  /** A new stack starts with its first route alone: nothing of an earlier stack is waited for or kept. */
+  forget(): void {
+    this.byKey.clear()
+    this.waiting.length = 0
   }
 }
 
-/** A new stack starts with its first route alone: nothing of an earlier stack is waited for or kept. */
-export function forgetRoutes(): void {
-  hooks.clear()
-  waiting.length = 0
+/** The router's callbacks and pending results, for the pages of its stack. */
+export const CallbacksAndResultsContext = createContext<CallbacksAndResults | null>(null)
+
+/** What the route of a page holds beside its params: for the page's screen, while it is drawn. */
+export function useCallbacksAndResult(route: { key: string; name: string }): CallbacksAndResult | undefined {
+  const held = useContext(CallbacksAndResultsContext)
+  if (!held) throw new Error('A page of the stack is drawn outside the router that holds its callbacks')
+  return held.of(route.key, route.name)
 }

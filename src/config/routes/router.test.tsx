@@ -2,17 +2,23 @@ import { act, screen } from '@testing-library/react-native'
 
 import type { BackHandler } from './navigationTypes'
 import { advance, flush, stackRoutes, startApp } from '../../test/app'
-import { routeHooks } from './routeHooks'
-import { navigator, RouteGenerator } from './router'
+import { callbacksAndResults, navigator, RouteGenerator, type TableRoute } from './router'
+
+/** What the router holds for the route of this key. */
+const routeHooks = (key: string) => callbacksAndResults.of(key)
 
 beforeEach(() => jest.useFakeTimers())
 afterEach(() => jest.useRealTimers())
 
-/** Pushes inside act; gives the pending result wrapped, so awaiting this does not wait for the pop. */
+/**
+ * Pushes inside act; gives the pending result wrapped, so awaiting this does not wait for the pop.
+ * It takes any name and arguments, as a value from outside the compiler's sight would come: what
+ * the route table does with them at run time is what these tests check.
+ */
 async function goto(name: string, args?: Record<string, unknown>) {
   let result: Promise<unknown> | undefined
   await act(async () => {
-    result = RouteGenerator.goto(name, args)
+    result = RouteGenerator.goto(name as TableRoute, args as never)
   })
   await flush()
   return { result }
@@ -90,6 +96,13 @@ describe('navigator operations', () => {
   it('do nothing before the stack exists', () => {
     expect(navigator.isReady()).toBe(false)
     expect(RouteGenerator.goto('/login')).toBeUndefined()
+    // @ts-expect-error An argument of the wrong kind is refused by the compiler too.
+    expect(RouteGenerator.goto('/login', { username: 42 })).toBeUndefined()
+    // @ts-expect-error So is a key the route does not read.
+    expect(RouteGenerator.goto('/register', { username: 'ada' })).toBeUndefined()
+    // A navigation object without a type of its own (`useNavigation()`) knows the stack's routes too.
+    const known: keyof ReactNavigation.RootParamList = '/login'
+    expect(known).toBe('/login')
     expect(RouteGenerator.exit()).toBeUndefined()
     expect(() => RouteGenerator.goBack()).not.toThrow()
   })
@@ -125,6 +138,7 @@ describe('navigator operations', () => {
     await startApp()
     await act(async () => {
       RouteGenerator.goBack()
+      // @ts-expect-error A name the route table does not know: the compiler refuses it, the fallback page shows it.
       RouteGenerator.goto('/next')
     })
     await advance(1000)

@@ -1,3 +1,4 @@
+import { createElement, type ReactNode } from 'react'
 import {
   createNavigationContainerRef,
   CommonActions,
@@ -8,21 +9,19 @@ import {
 } from '@react-navigation/native'
 
 import { appPop } from './actions'
-import { ROUTE_KEYS, type RouteName, type StackParams, type TableRoute } from './navigationTypes'
-import { expectRoute, routeHooks } from './routeHooks'
-
-export { forgetRoutes, onStackChange } from './routeHooks'
-export type { StackParams } from './navigationTypes'
+import { ROUTE_KEYS, type RouteArgs, type RouteName, type StackParams, type TableRoute } from './navigationTypes'
+import { CallbacksAndResults, CallbacksAndResultsContext, useCallbacksAndResult } from './routeHooks'
+export type { RouteArgs, StackParams, TableRoute } from './navigationTypes'
 
 /** The arguments handed along with a route name; only the keys a route reads matter. */
-export type RouteArguments = Record<string, unknown>
+type RouteArguments = Record<string, unknown>
 
 export interface RouteRequest {
   name?: string | null
   arguments?: unknown
 }
 
-/** A route request made ready for the stack: the route, its params, and what waits in its hooks. */
+/** A route request made ready for the stack: the route, its params, and the callbacks that wait for it. */
 export interface StackRoute {
   name: RouteName
   params: Record<string, unknown> | undefined
@@ -32,6 +31,19 @@ export interface StackRoute {
 
 /** The app's one navigation stack. */
 export const navigator = createNavigationContainerRef<StackParams>()
+
+/** The callbacks and pending results of the stack's routes, under their keys. */
+export const callbacksAndResults = new CallbacksAndResults()
+
+/** Gives the pages of the stack, drawn inside it, what their routes hold beside their params. */
+export function RouteCallbacksProvider({ children }: { children: ReactNode }) {
+  return createElement(CallbacksAndResultsContext.Provider, { value: callbacksAndResults }, children)
+}
+
+/** Follows the stack as it changes: a route that has left it completes its pending result. */
+export const onStackChange = (state: NavigationState | undefined) => callbacksAndResults.follow(state)
+/** A new stack starts with its first route alone. */
+export const forgetRoutes = () => callbacksAndResults.forget()
 
 const kindOf = { text: 'string', function: 'function' } as const
 
@@ -45,7 +57,7 @@ function isTableRoute(name: string | null | undefined): name is TableRoute {
   return typeof name === 'string' && Object.hasOwn(ROUTE_KEYS, name)
 }
 
-/** Splits the keys a route reads into texts (params) and functions (hooks); a key of the wrong kind is kept as the failure. */
+/** Splits the keys a route reads into texts (params) and functions (callbacks); a key of the wrong kind is kept as the failure. */
 function resolve(name: TableRoute, args: RouteArguments): StackRoute {
   const params: Record<string, unknown> = {}
   const callbacks: Record<string, unknown> = {}
@@ -63,22 +75,26 @@ function resolve(name: TableRoute, args: RouteArguments): StackRoute {
   return { name, params: Object.keys(params).length > 0 ? params : undefined, callbacks, failure }
 }
 
+/** The stack actions, with each route's name and params checked against the stack's routes. */
+const push = <Name extends RouteName>(name: Name, params: StackParams[Name]) => StackActions.push(name, params)
+const replace = <Name extends RouteName>(name: Name, params: StackParams[Name]) => StackActions.replace(name, params)
+
 function rootState(): NavigationState | undefined {
   return navigator.isReady() ? (navigator.getRootState() as NavigationState | undefined) : undefined
 }
 
-/** Applies a stack action; the route on top then, if it is new, takes the hooks waiting for its name. */
+/** Applies a stack action; the route on top then, if it is new, takes the callbacks and result waiting for its name. */
 function dispatchAndClaim(action: NavigationAction): void {
   navigator.dispatch(action)
   const state = rootState()
   const top = state?.routes[state.routes.length - 1]
-  if (top) routeHooks(top.key, top.name)
+  if (top) callbacksAndResults.of(top.key, top.name)
 }
 
-/** Puts a route on the stack with its hooks; completes with the value it is later popped with. */
+/** Puts a route on the stack with its callbacks; completes with the value it is later popped with. */
 function place(route: StackRoute, action: NavigationAction, afterSignOut = false): Promise<unknown> {
   return new Promise((settle) => {
-    expectRoute(route.name, { callbacks: route.callbacks, failure: route.failure, settle, afterSignOut })
+    callbacksAndResults.expect(route.name, { callbacks: route.callbacks, failure: route.failure, settle, afterSignOut })
     dispatchAndClaim(action)
   })
 }
@@ -109,8 +125,13 @@ export class RouteGenerator {
     return resolve(request.name, args)
   }
 
-  /** Pushes a named route; completes with the value the page is later popped with. */
-  static goto(name: string, args?: RouteArguments): Promise<unknown> | undefined {
+  /**
+   * Pushes a route of the table with its arguments, both checked by the compiler; completes with
+   * the value the page is later popped with. The same checks run again when the route is made, so
+   * a name or an argument that gets past the compiler (a cast, a value from outside) still leads to
+   * the fallback page or a placeholder.
+   */
+  static goto<Name extends TableRoute>(name: Name, args?: RouteArgs<Name>): Promise<unknown> | undefined {
     if (!navigator.isReady()) return undefined
     let route: StackRoute
     try {
@@ -124,7 +145,7 @@ export class RouteGenerator {
       route,
       onEmpty
         ? CommonActions.reset({ index: 0, routes: [{ name: route.name, params: route.params }] })
-        : StackActions.push(route.name, route.params),
+        : push(route.name, route.params as StackParams[typeof route.name]),
     )
   }
 
@@ -147,15 +168,15 @@ export class RouteGenerator {
     const topIndex = state ? state.routes.length - 1 - dialogs : -1
     const top = state && topIndex >= 0 ? state.routes[topIndex] : undefined
     // The page replaced completes without a result, whatever an earlier pop left on it.
-    const replaced = top ? routeHooks(top.key) : undefined
+    const replaced = top ? callbacksAndResults.of(top.key) : undefined
     if (replaced) replaced.result = undefined
     const signOut = top?.name === '/webview'
-    const earlier = state && signOut ? state.routes.findIndex((r, i) => i < topIndex && routeHooks(r.key)?.afterSignOut) : -1
+    const earlier = state && signOut ? state.routes.findIndex((r, i) => i < topIndex && callbacksAndResults.of(r.key)?.afterSignOut) : -1
     if (state && earlier >= 0) {
       const kept = state.routes.slice(0, earlier)
       for (const gone of state.routes.slice(earlier, topIndex)) {
-        const hooks = routeHooks(gone.key)
-        if (hooks) hooks.result = undefined
+        const held = callbacksAndResults.of(gone.key)
+        if (held) held.result = undefined
       }
       return place(
         route,
@@ -168,7 +189,7 @@ export class RouteGenerator {
       )
     }
     if (state && dialogs > 0) navigator.dispatch({ ...StackActions.pop(dialogs), target: state.key })
-    return place(route, StackActions.replace(route.name, route.params), signOut)
+    return place(route, replace('/login', route.params), signOut)
   }
 
   /**
@@ -180,8 +201,8 @@ export class RouteGenerator {
     const state = rootState()
     if (!state) return
     const top = state.routes[state.routes.length - 1]
-    const hooks = routeHooks(top.key)
-    if (hooks) hooks.result = true
+    const held = callbacksAndResults.of(top.key)
+    if (held) held.result = true
     if (state.routes.length > 1) {
       navigator.dispatch(appPop(state.key))
     } else if (top.name !== 'empty') {
@@ -210,15 +231,15 @@ export interface DialogOpener {
 /**
  * Opens a modal dialog over the screen whose navigation is given, without waiting for it to close.
  * It is a route of its own, so while it shows it is the top of the stack: a tap outside it or
- * the back action closes it. Its buttons wait in the route's hooks.
+ * the back action closes it. Its buttons wait with the route's callbacks.
  */
 export function openDialog(through: DialogOpener, spec: DialogSpec): void {
-  expectRoute('dialog', { callbacks: { actions: spec.actions } })
-  through.dispatch(StackActions.push('dialog', { title: spec.title }))
+  callbacksAndResults.expect('dialog', { callbacks: { actions: spec.actions } })
+  through.dispatch(push('dialog', { title: spec.title }))
 }
 
-/** The buttons of the dialog route of the given key. */
-export function dialogActions(key: string, name = 'dialog'): DialogAction[] {
-  const actions = routeHooks(key, name)?.callbacks.actions
+/** The buttons of a dialog route, for its screen. */
+export function useDialogActions(route: { key: string; name: string }): DialogAction[] {
+  const actions = useCallbacksAndResult(route)?.callbacks.actions
   return Array.isArray(actions) ? (actions as DialogAction[]) : []
 }

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react'
 import { Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions, View, type TextStyle } from 'react-native'
 
 import type { ScreenProps } from '../../config/routes/navigationTypes'
-import { dialogActions } from '../../config/routes/router'
+import { useDialogActions } from '../../config/routes/router'
 import { useAppTheme } from '../../config/themes/context'
 import { cssColor } from '../../platform/cssColor'
 import { logError } from '../../utils/logger'
@@ -22,7 +22,7 @@ const SURFACE = 0xffffffff
  */
 export function DialogRoute({ route, navigation }: ScreenProps<'dialog'>) {
   const theme = useAppTheme()
-  const actions = dialogActions(route.key, route.name)
+  const actions = useDialogActions(route)
   const card = useRef<View>(null)
   useEffect(() => coverPages(), [])
 

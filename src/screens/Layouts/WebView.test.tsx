@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native'
 
-import { navigator, RouteGenerator } from '../../config/routes/router'
+import { navigator, RouteGenerator, type RouteArgs } from '../../config/routes/router'
 import { deferred } from '../../platform/deferred'
 import { flush, stackRoutes, startApp } from '../../test/app'
 import type { BackHandler, NavigationVerdict, PageRequest } from './WebView'
@@ -8,7 +8,7 @@ import type { BackHandler, NavigationVerdict, PageRequest } from './WebView'
 beforeEach(() => jest.useFakeTimers())
 afterEach(() => jest.useRealTimers())
 
-async function openWebView(args: Record<string, unknown>, prepare?: Parameters<typeof startApp>[0]) {
+async function openWebView(args: RouteArgs<'/webview'>, prepare?: Parameters<typeof startApp>[0]) {
   const fakes = await startApp(prepare)
   await act(async () => {
     RouteGenerator.goto('/webview', args)
@@ -132,6 +132,7 @@ describe('back requests', () => {
 
   it('keeps the screen beneath a route that the handler opened before answering leave', async () => {
     const onClose: BackHandler = async () => {
+      // @ts-expect-error A name the route table does not know: a page of its own (the fallback page).
       RouteGenerator.goto('/nowhere')
       return true
     }
@@ -155,6 +156,7 @@ describe('back requests', () => {
     await flush()
     expect(stackRoutes()).toHaveLength(2)
     await act(async () => {
+      // @ts-expect-error A name the route table does not know: a page of its own (the fallback page).
       RouteGenerator.goto('/nowhere')
     })
     await act(async () => answers[0].resolve(true))

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native'
 
-import { RouteGenerator } from '../../config/routes/router'
+import { RouteGenerator, type RouteArgs, type TableRoute } from '../../config/routes/router'
 import type { FakePlatform } from '../../platform/fakes'
 import { flush } from '../../test/app'
 
@@ -26,7 +26,7 @@ export function storedUser(fakes: FakePlatform, text: string): void {
 }
 
 /** Opens a route over what is on the stack. */
-export async function open(name: string, args?: Record<string, unknown>): Promise<void> {
+export async function open<Name extends TableRoute>(name: Name, args?: RouteArgs<Name>): Promise<void> {
   await act(async () => {
     void RouteGenerator.goto(name, args)
   })
