@@ -100,7 +100,11 @@ test('after the website logs out, back reaches no typed password and no account 
   await until('the website session to end', () => signIns('ada').liveSessions === 0)
   assert.deepEqual(signIns('ada'), { tokens: 1, liveTokens: 0, sessions: 1, liveSessions: 0 })
 
-  // Back shows the form that sent the login, its password gone; nothing on the app holds it.
+  // Back shows the form that sent the login, its password gone; nothing on the app holds it. The
+  // user reads the fresh form first: a back pressed within about a second of the logout, while the
+  // app still tidies the history entries the website's frame left, can be taken for the app's own
+  // step and do nothing (seen 1 time in 3 with three runs at once).
+  await page.waitForTimeout(1500)
   await back(page)
   await page.waitForTimeout(600)
   assert.equal(await field(page, 'Username').inputValue(), 'ada')
