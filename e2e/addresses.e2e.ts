@@ -172,6 +172,10 @@ test("the account page's address names the page, never the token, and a reload o
   await page.getByRole('dialog').waitFor(WAIT)
   await shows(page, '/account')
   await button(page, 'No').click()
+  await page.getByRole('dialog').waitFor({ state: 'detached', ...WAIT })
+  // The back over the website's page is undone by a step of the app's own in the history; an
+  // address opened while that step is on its way is cancelled by it, as a user's would be.
+  await page.waitForTimeout(1000)
 
   // A reload, and the registration page's address, each sign in again through the countdown.
   for (const path of ['/account', '/register']) {
