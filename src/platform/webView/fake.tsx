@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { View } from 'react-native'
 
-import { deferred, type Deferred } from '../deferred'
+import { beforeLeaving } from './beforeLeaving'
 import { logError } from '../log'
 import type { EmbeddedWebViewProps, NavigationVerdict, WebViewHandle } from './types'
 
@@ -183,16 +183,9 @@ export function fakeWebView() {
       const hook = entry.props().onPageRequest
       entry.generation += 1
       // Asked for before an "allow" at once: settles once the request has left, or fails without a network.
-      let leaving: Deferred<void> | null = null
-      let answered = false
-      const sendBeforeLeaving = () => {
-        if (answered) return Promise.resolve()
-        leaving ??= deferred<void>()
-        return leaving.promise
-      }
-      let verdict = hook ? hook({ url, isMainFrame }, sendBeforeLeaving) : 'allow'
-      answered = true
-      const settle = leaving as Deferred<void> | null
+      const leaving = beforeLeaving()
+      let verdict = hook ? hook({ url, isMainFrame }, leaving.send) : 'allow'
+      const settle = leaving.answered()
       if (typeof verdict === 'string') {
         if (verdict === 'allow' && offline) settle?.reject(new TypeError('The network is unreachable'))
         else {

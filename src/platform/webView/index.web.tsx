@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react'
 
-import { deferred, type Deferred } from '../deferred'
+import { beforeLeaving } from './beforeLeaving'
 import { framePages } from '../systemBack/index.web'
 import { logError } from '../log'
 import { watchFrameLoads, type FrameLoads } from './frameLoads'
@@ -112,24 +112,18 @@ function EmbeddedWebView(props: EmbeddedWebViewProps) {
     const hook = latest.current.onPageRequest
     if (!hook) return true
     let verdict: NavigationVerdict | Promise<NavigationVerdict>
-    let leaving: Deferred<void> | null = null
-    let answered = false
-    const sendBeforeLeaving = () => {
-      if (answered) return Promise.resolve()
-      leaving ??= deferred<void>()
-      return leaving.promise
-    }
+    const leaving = beforeLeaving()
     try {
-      verdict = hook({ url: held.url, isMainFrame: true }, sendBeforeLeaving)
+      verdict = hook({ url: held.url, isMainFrame: true }, leaving.send)
     } catch (error) {
       logError('The page request hook failed', error)
       return false
     } finally {
-      answered = true
+      leaving.answered()
     }
     // A link's own navigation would go with the frame: the app's page requests the address.
     const fromApp = held.kind === 'address' && !openWindow(frameRef.current)?.navigation
-    const settle = leaving as Deferred<void> | null
+    const settle = leaving.answered()
     if (typeof verdict === 'string') {
       if (settle && verdict === 'allow' && fromApp) {
         sendFromApp(held.url).then(settle.resolve, settle.reject)
