@@ -103,16 +103,23 @@ for (const engine of selectedEngines()) {
       await gone(page, 'app', { text: QUESTION })
       await shows(page, 'frame', { testId: 'order-notice' })
 
-      // The website's "Log out" ends its session and the token at the service.
+      // The website's "Log out", after a step within its page (an in-page link, an entry in the
+      // history that the frame leaves behind when it goes), ends its session and the token at the
+      // service. Back at once reaches the form that sent the login, its password gone.
+      await page.evaluate(() => {
+        document.querySelector('iframe')!.contentWindow!.location.hash = 'top'
+      })
       await tap(page, 'frame', { testId: 'logout' })
       await shows(page, 'app', { button: 'Log in' })
       assert.equal(await frameCount(page), 0)
       assert.equal((await find(page, 'app', { placeholder: 'Username' }))?.value, '')
       await until('the service to end the session and revoke the token', () => signIns(username).liveSessions === 0 && signIns(username).liveTokens === 0, 5_000)
       assert.deepEqual(signIns(username), { tokens: 1, liveTokens: 0, sessions: 1, liveSessions: 0 })
+      await back(page)
+      await until('back to reach the form that sent the login', async () => (await find(page, 'app', { placeholder: 'Username' }))?.value === username, 5_000)
+      assert.equal((await find(page, 'app', { placeholder: 'Password' }))?.value, '')
 
       // Signed in again, a later start greets the user and counts down to the website by itself.
-      await fill(page, 'app', { placeholder: 'Username' }, username)
       await fill(page, 'app', { placeholder: 'Password' }, PASSWORD)
       await tap(page, 'app', { button: 'Log in' })
       await shows(page, 'frame', { testId: 'buy-airtime' })

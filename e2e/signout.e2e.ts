@@ -95,16 +95,19 @@ test('after the website logs out, back reaches no typed password and no account 
   await button(page, 'Log in').click()
   await onDashboard(page)
 
+  // A step within the website's page (an in-page link) adds an entry to the history with no load
+  // of the frame after it, as a logout page the frame shows just before it goes does; the browser
+  // keeps such entries of a frame that has gone.
+  await frame(page).locator('body').evaluate(() => {
+    window.location.hash = 'top'
+  })
   await frame(page).getByTestId('logout').click(WAIT)
   await button(page, 'Log in').waitFor(WAIT)
   await until('the website session to end', () => signIns('ada').liveSessions === 0)
   assert.deepEqual(signIns('ada'), { tokens: 1, liveTokens: 0, sessions: 1, liveSessions: 0 })
 
-  // Back shows the form that sent the login, its password gone; nothing on the app holds it. The
-  // user reads the fresh form first: a back pressed within about a second of the logout, while the
-  // app still tidies the history entries the website's frame left, can be taken for the app's own
-  // step and do nothing (seen 1 time in 3 with three runs at once).
-  await page.waitForTimeout(1500)
+  // Back, pressed at once, shows the form that sent the login, its password gone; nothing on the
+  // app holds it.
   await back(page)
   await page.waitForTimeout(600)
   assert.equal(await field(page, 'Username').inputValue(), 'ada')
