@@ -37,7 +37,13 @@ function e2eParts() {
     }))
 }
 
-const quick = [npmPart('compile', 'compile', 2), npmPart('lint', 'lint', 2), npmPart('unit', 'test:unit', 4, ['--ci'])]
+const quick = [
+  npmPart('compile', 'compile', 2),
+  npmPart('lint', 'lint', 2),
+  npmPart('unused code', 'lint:unused'),
+  npmPart('import cycles', 'lint:cycles'),
+  npmPart('unit', 'test:unit', 4, ['--ci']),
+]
 
 const slow = [
   npmPart('lint rules', 'test:lint-rules'),
