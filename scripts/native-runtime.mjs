@@ -5,7 +5,9 @@
 // one file per library, each citing the native source it follows). A "device" (files, keychain,
 // cookies, network, Firebase configuration) outlives one run of the bundle, so a test can start the
 // app again on the same phone. The platform's views send their events back through Fabric
-// (scripts/native/fabric.mjs), web views load real pages (scripts/native/webview.mjs).
+// (scripts/native/fabric.mjs), web views load real pages (scripts/native/webview.mjs). The host's
+// globals (hostGlobals.mjs), its timers (timers.mjs), what follows each commit (commits.mjs), the
+// screen as the user sees it (screen.mjs) and the device (device.mjs) are files of their own there.
 import { readFileSync } from 'node:fs'
 import vm from 'node:vm'
 
