@@ -5,74 +5,25 @@
 // one file per library, each citing the native source it follows). A "device" (files, keychain,
 // cookies, network, Firebase configuration) outlives one run of the bundle, so a test can start the
 // app again on the same phone. The platform's views send their events back through Fabric
-// (scripts/native/fabric.mjs), web views load real pages (scripts/native/webview.mjs).
+// (scripts/native/fabric.mjs), web views load real pages (scripts/native/webview.mjs). The host's
+// globals (hostGlobals.mjs), its timers (timers.mjs), what follows each commit (commits.mjs), the
+// screen as the user sees it (screen.mjs) and the device (device.mjs) are files of their own there.
 import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import vm from 'node:vm'
 
+import { commitHandler } from './native/commits.mjs'
 import { communityModules } from './native/community.mjs'
 import { expoHost } from './native/expo.mjs'
 import { makeFabric } from './native/fabric.mjs'
 import { firebaseModules } from './native/firebase.mjs'
+import { hostGlobals } from './native/hostGlobals.mjs'
 import { nitroModules } from './native/nitro.mjs'
 import { reactNativeModules } from './native/reactNative.mjs'
-import { endSession, makeCookieJar, makeWebViews } from './native/webview.mjs'
+import { screenOf } from './native/screen.mjs'
+import { makeTimers } from './native/timers.mjs'
+import { endSession, makeWebViews } from './native/webview.mjs'
 
-// The native side reports the version of expo-modules-core it was built with: the installed one.
-const EXPO_MODULES_CORE_VERSION = createRequire(import.meta.url)('expo-modules-core/package.json').version
-const [coreMajor, coreMinor, corePatch] = EXPO_MODULES_CORE_VERSION.split('.').map(Number)
-
-/** How long the native stack's page transition takes here. */
-const TRANSITION_MS = 30
-
-/** What stays on the phone between two starts of the app. */
-export function makeDevice({ firebase = false } = {}) {
-  return {
-    /** Whether the build carries a Firebase file, so the native side configured a default app. */
-    firebase,
-    /** MMKV files by id: what the memory-mapped file holds, under which key it was written. */
-    mmkvFiles: new Map(),
-    /** The secure store (Keychain / Keystore-backed preferences). */
-    secure: new Map(),
-    /** Failures the next secure store reads meet, in order: { code, message }. */
-    secureReadFailures: [],
-    /** Secure store items that fail every read until written again, by key: { code, message }. */
-    secureUnreadable: new Map(),
-    /** Failures the next secure store writes and deletes meet, in order: { code, message }. */
-    secureWriteFailures: [],
-    /** iOS: the keychain is locked (before the first unlock after a restart); every access fails. */
-    keychainLocked: false,
-    /** How long the orientation lock takes to be applied, in ms; and a failure it meets: { code, message }. */
-    orientationLockMs: 40,
-    orientationLockFailure: null,
-    /** The web views' cookie store. */
-    cookies: makeCookieJar(),
-    /** Whether the phone has a network connection. */
-    network: true,
-    /** Schemes the phone has an app for, and the addresses handed to other apps. */
-    apps: ['http', 'https', 'tel', 'mailto', 'sms'],
-    opened: [],
-    /** Addresses the system browser was given. */
-    browser: [],
-    /** The user's answer to the notification permission prompt: 'granted', 'denied' or (iOS) 'provisional'. */
-    notifications: 'granted',
-    notificationsAsked: false,
-    /** Notifications the system showed: { id, title, body, banner, channelId }. */
-    notificationsShown: [],
-    /** What the phone said aloud: { text, language }. */
-    spoken: [],
-    /** Android's API level (26: Android 8, where a web view's renderer may end without the app). */
-    androidVersion: 35,
-    /** Requests the app's own HTTP client made: { url, method, answered }. */
-    requests: [],
-    /** How long each of those requests takes to reach the service (a slow network), in ms. */
-    latencyMs: 0,
-    /** How long the web view's page requests take, in ms. */
-    pageLatencyMs: 0,
-    /** How many times the app's process has started on this phone. */
-    starts: 0,
-  }
-}
+export { makeDevice } from './native/device.mjs'
 
 /**
  * Starts one JavaScript context on `device` and runs `bundlePath` in it.
@@ -93,7 +44,7 @@ export function startRuntime({ bundlePath, platform, device, launch = 'foregroun
   }
   /** A device event to JavaScript (RCTDeviceEventEmitter.emit, as the native modules send them). */
   const emit = (name, ...args) => callable.get('RCTDeviceEventEmitter')?.().emit(name, ...args)
-  const timers = new Set()
+  const timers = makeTimers()
   // A new process: the web views' cookies that last only a session are gone.
   if (device.starts++ > 0) endSession(device.cookies)
 
@@ -122,55 +73,7 @@ export function startRuntime({ bundlePath, platform, device, launch = 'foregroun
     return factory()
   }
   let webViews = null
-  // react-native-safe-area-context's provider view sends the insets once it is laid out
-  // (RNCSafeAreaProviderComponentView.mm / SafeAreaProviderManager.kt: topInsetsChange), and again
-  // when they change.
-  const insets = { top: 47, left: 0, right: 0, bottom: 34 }
-  const insetsSent = new Set()
-  function onCommit() {
-    // SplashScreenManager: the first frame with content hides a launch screen nobody holds.
-    if (state.launch.up && !state.launch.held && fabric.nodes(surface.root).length > 1) {
-      state.launch.up = false
-      calls.push('ExpoSplashScreen:hidden')
-    }
-    for (const node of fabric.nodes()) {
-      if (node.viewName !== 'RNCSafeAreaProvider' || insetsSent.has(node.reactTag)) continue
-      insetsSent.add(node.reactTag)
-      trackedSetTimeout(() => {
-        const current = fabric.byTag(node.reactTag)
-        if (current) fabric.dispatch(current, 'topInsetsChange', { insets, frame: { x: 0, y: 0, width: window.width, height: window.height } })
-      }, 0)
-    }
-    screenTransitions()
-    webViews?.onCommit()
-  }
-
-  // react-native-screens: when a page comes on top of the stack, the native stack runs the
-  // transition and tells both pages (ios/RNSScreen.mm notifyWillAppear/notifyAppear and
-  // notifyWillDisappear/notifyDisappear; android ScreenFragment dispatchOnWillAppear/OnAppear and
-  // the disappear pair): topWillAppear/topWillDisappear, then topAppear/topDisappear; iOS's stack
-  // then sends topFinishTransitioning.
-  let topPage = null
-  function screenTransitions() {
-    const stack = fabric.nodes(surface.root).find((node) => node.viewName === 'RNSScreenStack')
-    const top = stack?.children.filter((node) => node.viewName === 'RNSScreen').at(-1)
-    if (!top || top.reactTag === topPage) return
-    const previous = topPage
-    topPage = top.reactTag
-    const send = (tag, type) => {
-      const node = fabric.byTag(tag)
-      if (node) fabric.dispatch(node, type, {})
-    }
-    trackedSetTimeout(() => {
-      send(top.reactTag, 'topWillAppear')
-      if (previous !== null) send(previous, 'topWillDisappear')
-      trackedSetTimeout(() => {
-        send(top.reactTag, 'topAppear')
-        if (previous !== null) send(previous, 'topDisappear')
-        if (!android) send(stack.reactTag, 'topFinishTransitioning')
-      }, TRANSITION_MS)
-    }, 0)
-  }
+  const onCommit = commitHandler({ android, state, calls, window, surface, timers, fabric: () => fabric, webViews: () => webViews })
   const fabric = makeFabric({ window, calls, onCommit, onCommand: (node, name, args) => webViews?.onCommand(node, name, args) })
   webViews = makeWebViews({ platform, fabric, callable: callableModule, device, errors, crash: (reason) => crash(reason) })
   /** The app's process ends (no JavaScript runs any more). */
@@ -193,61 +96,13 @@ export function startRuntime({ bundlePath, platform, device, launch = 'foregroun
   }
   const { expoProxy, expoModules, EventEmitter, NativeModule, SharedObject, SharedRef } = expoHost({ android, state, device, record, calls })
 
-  const trackedSetTimeout = (callback, ms, ...args) => {
-    const handle = setTimeout(() => {
-      timers.delete(handle)
-      callback(...args)
-    }, ms)
-    timers.add(handle)
-    return handle
-  }
-  const trackedSetInterval = (callback, ms, ...args) => {
-    const handle = setInterval(callback, ms, ...args)
-    timers.add(handle)
-    return handle
-  }
-  const clear = (handle) => {
-    timers.delete(handle)
-    clearTimeout(handle)
-  }
-
   function stopTimers() {
-    for (const handle of timers) clearTimeout(handle)
-    timers.clear()
+    timers.stopAll()
     turbo.NativeAnimatedModule.stopAll()
   }
 
   const lines = []
-  const context = {
-    RN$Bridgeless: true,
-    __turboModuleProxy: (name) => turbo[name] ?? null,
-    nativeModuleProxy: new Proxy({}, { get: (_, name) => (typeof name === 'string' ? (turbo[name] ?? null) : undefined) }),
-    nativeFabricUIManager: fabric.uiManager,
-    RN$registerCallableModule: (name, factory) => void callable.set(name, factory),
-    nativeLoggingHook: (line) => lines.push(line),
-    nativePerformanceNow: () => performance.now(),
-    setTimeout: trackedSetTimeout,
-    clearTimeout: clear,
-    setInterval: trackedSetInterval,
-    clearInterval: clear,
-    // TimerManager.cpp attachGlobals installs these beside the timers (a frame every 16 ms here).
-    requestAnimationFrame: (callback) => trackedSetTimeout(() => callback(performance.now()), 16),
-    cancelAnimationFrame: clear,
-    queueMicrotask,
-    console: { log: (...a) => lines.push(a.join(' ')), warn: (...a) => lines.push(a.join(' ')), error: (...a) => lines.push(a.join(' ')), info() {}, debug() {}, trace() {}, group() {}, groupEnd() {}, groupCollapsed() {}, table() {}, assert() {} },
-    expo: { modules: expoProxy, EventEmitter, NativeModule, SharedObject, SharedRef, uuidv4: () => crypto.randomUUID(), uuidv5: () => crypto.randomUUID(), getViewConfig: () => ({ validAttributes: {}, directEventTypes: {} }), expoModulesCoreVersion: { version: EXPO_MODULES_CORE_VERSION, major: coreMajor, minor: coreMinor, patch: corePatch }, cacheDir: 'file:///data/harness/cache', documentsDir: 'file:///data/harness/files' },
-    TextEncoder,
-    TextDecoder,
-    URL,
-    URLSearchParams,
-    AbortController,
-    AbortSignal,
-    Event,
-    EventTarget,
-  }
-  context.global = context
-  context.globalThis = context
-  context.window = context
+  const context = hostGlobals({ turbo, fabric, callable, lines, calls, timers, expo: { expoProxy, EventEmitter, NativeModule, SharedObject, SharedRef } })
   // The manifest the native side embeds from app.config (expo-constants reads it at load).
   expoModules.ExponentConstants.manifest = android ? JSON.stringify(manifest) : manifest
   expoModules.ExponentConstants.executionEnvironment = 'bare'
@@ -256,20 +111,6 @@ export function startRuntime({ bundlePath, platform, device, launch = 'foregroun
   expoModules.ExponentConstants.systemFonts = []
   expoModules.ExponentConstants.platform = {}
 
-  // The registry of root components and headless tasks, which the native side calls into.
-  let appRegistry
-  Object.defineProperty(context, 'RN$AppRegistry', {
-    get: () => appRegistry,
-    set(value) {
-      appRegistry = value
-      const register = value.registerComponent
-      value.registerComponent = function (appKey, ...rest) {
-        calls.push(`AppRegistry.registerComponent:${appKey}`)
-        return register.call(this, appKey, ...rest)
-      }
-    },
-    configurable: true,
-  })
   vm.createContext(context)
   let loadError = null
   try {
@@ -280,17 +121,7 @@ export function startRuntime({ bundlePath, platform, device, launch = 'foregroun
 
   const registry = () => context.RN$AppRegistry
 
-  /** The pages of the navigation stack beneath its top one, and all inside them. */
-  function hiddenNodes(rootTag) {
-    const stack = fabric.nodes(rootTag).find((node) => node.viewName === 'RNSScreenStack')
-    const pages = stack?.children.filter((node) => node.viewName === 'RNSScreen') ?? []
-    return new Set(pages.slice(0, -1).flatMap((page) => [page, ...descendants(page)]))
-  }
-  /** What the user can see: the top page of the stack and what is drawn outside the stack. */
-  function visibleNodes(rootTag) {
-    const hidden = hiddenNodes(rootTag)
-    return fabric.nodes(rootTag).filter((node) => !hidden.has(node))
-  }
+  const screen = screenOf({ fabric, surface })
 
   return {
     calls,
@@ -421,51 +252,8 @@ export function startRuntime({ bundlePath, platform, device, launch = 'foregroun
     channels: () => new Map(state.channels ?? []),
     fabric,
     webViews,
-    /** What the root shows: the committed tree's view names, depth first. */
-    shownViews: (rootTag = surface.root) => fabric.nodes(rootTag).map((node) => node.viewName),
-    /** Texts in the committed tree (every page of the stack, and what is over it). */
-    shownTexts: (rootTag = surface.root) => fabric.nodes(rootTag).filter((node) => node.viewName === 'RCTRawText' && typeof node.props?.text === 'string').map((node) => node.props.text),
-    /**
-     * Texts of what the user sees: the top page of the navigation stack (react-native-screens'
-     * last RNSScreen of the outermost RNSScreenStack) and whatever is drawn outside the stack
-     * (toasts, the launch hold), not the pages beneath.
-     */
-    visibleTexts: (rootTag = surface.root) => visibleNodes(rootTag).filter((node) => node.viewName === 'RCTRawText' && typeof node.props?.text === 'string').map((node) => node.props.text),
-    /** The nearest pressable view around a text on the top page (its button or link), by its text. */
-    pressable(text, rootTag = surface.root) {
-      const hidden = hiddenNodes(rootTag)
-      const hit = findWithParents(fabric.roots.get(rootTag) ?? [], (node) => !hidden.has(node) && node.viewName === 'RCTRawText' && node.props?.text === text)
-      if (!hit) throw new Error(`no text "${text}" on screen; shown: ${JSON.stringify(this.visibleTexts(rootTag))}`)
-      const [node, parents] = hit
-      return [...parents].reverse().find((parent) => parent.props?.accessible || parent.props?.onStartShouldSetResponder || parent.props?.accessibilityRole === 'button') ?? parents.at(-1) ?? node
-    },
-    /** The view on the top page that a screen reader names `label` (its accessibilityLabel). */
-    labelled(label, rootTag = surface.root) {
-      const hidden = hiddenNodes(rootTag)
-      const node = fabric.nodes(rootTag).find((candidate) => !hidden.has(candidate) && candidate.props?.accessibilityLabel === label)
-      if (!node) throw new Error(`nothing labelled "${label}" on screen; shown: ${JSON.stringify(this.visibleTexts(rootTag))}`)
-      return node
-    },
-    /** The text view (paragraph) on the top page that shows `text`, as committed. */
-    paragraph(text, rootTag = surface.root) {
-      const hidden = hiddenNodes(rootTag)
-      const hit = findWithParents(fabric.roots.get(rootTag) ?? [], (node) => !hidden.has(node) && node.viewName === 'RCTRawText' && node.props?.text === text)
-      return hit?.[1].at(-1) ?? null
-    },
-    /**
-     * Whether the top page (or dialog) takes presses now: the app lays a shield over a route until
-     * it is shown and settled, and the harness's touches go to a view without hit-testing, so a
-     * walk waits for this as a user waits to see the page.
-     */
-    settled: (rootTag = surface.root) => !visibleNodes(rootTag).some((node) => node.props?.testID === 'press-shield'),
-    /** The user taps the control that shows `text`. */
-    tap(text, rootTag = surface.root) {
-      fabric.tap(this.pressable(text, rootTag))
-    },
-    /** The text inputs on the top page, in order. */
-    textInputs: (rootTag = surface.root) => visibleNodes(rootTag).filter((node) => node.viewName === 'AndroidTextInput' || node.viewName === 'RCTSinglelineTextInputView' || node.viewName === 'RCTMultilineTextInputView'),
-    /** The user types `text` into a text input (the whole new text, as the native view reports it). */
-    type: (input, text) => fabric.type(input, text),
+    // What the user sees and touches (native/screen.mjs).
+    ...screen,
     /** Runs a module of the bundle's by its exported function, as the platform's JS would. */
     startHeadlessTask(taskKey, data) {
       return registry().startHeadlessTask(1, taskKey, data)
@@ -473,19 +261,6 @@ export function startRuntime({ bundlePath, platform, device, launch = 'foregroun
     /** Ends this JS context: its timers stop; the device stays. */
     stop: () => stopTimers(),
   }
-}
-
-function descendants(node) {
-  return node.children.flatMap((child) => [child, ...descendants(child)])
-}
-
-function findWithParents(nodes, test, parents = []) {
-  for (const node of nodes) {
-    if (test(node)) return [node, parents]
-    const inner = findWithParents(node.children, test, [...parents, node])
-    if (inner) return inner
-  }
-  return null
 }
 
 /** Waits for the event loop to run what the app queued (timers of up to `ms`). */

@@ -1,92 +1,9 @@
 // Expo's modules (global.expo, installed by ExpoModulesCore's JSI host before the bundle runs).
 import { randomFillSync } from 'node:crypto'
 
+import { fetchModule } from './expoFetch.mjs'
+import { notificationModules } from './expoNotifications.mjs'
 import { nativeError } from './reactNative.mjs'
-
-/**
- * expo/fetch's native side (ExpoFetchModule.kt, NativeRequest.kt, NativeResponse.kt): a
- * NativeRequest made for a NativeResponse starts the request over the network (here: Node's
- * fetch to the address, a local service in the tests) and fills the response; `arrayBuffer` and
- * `text` wait for the whole body. No network: the request fails as OkHttp's connect does. A slow
- * network (device.latencyMs) holds each request that long before it reaches the service.
- */
-function fetchModule({ device, record, SharedObject, expoModule }) {
-  const answers = new WeakMap()
-  class NativeResponse extends SharedObject {
-    get bodyUsed() {
-      return answers.get(this)?.used ?? false
-    }
-    get _rawHeaders() {
-      return answers.get(this)?.headers ?? []
-    }
-    get status() {
-      return answers.get(this)?.status ?? -1
-    }
-    get statusText() {
-      return answers.get(this)?.statusText ?? ''
-    }
-    get url() {
-      return answers.get(this)?.url ?? ''
-    }
-    get redirected() {
-      return answers.get(this)?.redirected ?? false
-    }
-    async arrayBuffer() {
-      const answer = answers.get(this)
-      answer.used = true
-      return answer.body.buffer.slice(answer.body.byteOffset, answer.body.byteOffset + answer.body.byteLength)
-    }
-    async text() {
-      const answer = answers.get(this)
-      answer.used = true
-      return new TextDecoder().decode(answer.body)
-    }
-    async startStreaming() {
-      const answer = answers.get(this)
-      answer.used = true
-      return answer.body
-    }
-    cancelStreaming() {}
-  }
-  class NativeRequest extends SharedObject {
-    #response
-    #controller = new AbortController()
-    constructor(response) {
-      super()
-      this.#response = response
-    }
-    async start(url, init, body) {
-      const request = { url, method: init.method, answered: false }
-      device.requests.push(request)
-      if (!device.network) throw new Error(`Failed to connect to ${new URL(url).host}`)
-      if (device.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, device.latencyMs))
-      let answer
-      try {
-        answer = await fetch(url, { method: init.method, headers: init.headers, body: body ?? undefined, redirect: init.redirect ?? 'follow', signal: this.#controller.signal })
-      } catch (error) {
-        throw this.#controller.signal.aborted ? new Error('The request was cancelled') : new Error(error.cause?.message ?? error.message)
-      }
-      const bytes = new Uint8Array(await answer.arrayBuffer())
-      request.answered = true
-      answers.set(this.#response, { status: answer.status, statusText: answer.statusText, url: answer.url, redirected: answer.redirected, headers: [...answer.headers], body: bytes, used: false })
-      return this.#response
-    }
-    cancel() {
-      this.#controller.abort()
-    }
-  }
-  const module = expoModule('ExpoFetchModule', {})
-  module.NativeRequest = NativeRequest
-  module.NativeResponse = NativeResponse
-  return module
-}
-
-/** The permission answer as the native side shapes it; 'provisional' is iOS's quiet delivery. */
-function permission(android, answer) {
-  const status = answer === 'provisional' && !android ? 'undetermined' : answer === 'provisional' ? 'granted' : answer
-  const iosStatus = { undetermined: 0, denied: 1, granted: 2, provisional: 3 }[answer]
-  return { status, granted: status === 'granted', canAskAgain: status !== 'denied', expires: 'never', ...(android ? {} : { ios: { status: iosStatus, allowsAlert: answer === 'granted' ? 1 : 0, allowsDisplayInNotificationCenter: answer === 'denied' ? 0 : 1 } }) }
-}
 
 export function expoHost({ android, state, device, record, calls }) {
   /** SecureStoreExceptions.swift KeyChainException(errSecInteractionNotAllowed): iOS before the first unlock. */
@@ -231,47 +148,7 @@ export function expoHost({ android, state, device, record, calls }) {
       getRandomValues: (array) => randomFillSync(array),
       randomUUID: () => crypto.randomUUID(),
     }),
-    ExpoNotificationsHandlerModule: expoModule('ExpoNotificationsHandlerModule', {}),
-    // NotificationsEmitter.kt / EmitterModule.swift getLastNotificationResponse: no tapped notification started the app.
-    ExpoNotificationsEmitter: expoModule('ExpoNotificationsEmitter', {
-      getLastNotificationResponseAsync: async () => null,
-      getLastNotificationResponse: () => null,
-      clearLastNotificationResponseAsync: async () => {},
-      clearLastNotificationResponse: () => {},
-    }),
-    // PermissionsModule.kt (Android 13: POST_NOTIFICATIONS) / ExpoNotificationsPermissionsRequester.swift
-    // makePermissionsResult: iOS's provisional answer is "undetermined" with ios.status 2.
-    ExpoNotificationPermissionsModule: expoModule('ExpoNotificationPermissionsModule', {
-      getPermissionsAsync: async () => permission(android, device.notificationsAsked ? device.notifications : 'undetermined'),
-      requestPermissionsAsync: async () => {
-        if (android && !state.activity) throw nativeError('ERR_MISSING_ACTIVITY', 'Permissions cannot be asked without an activity')
-        device.notificationsAsked = true
-        return permission(android, device.notifications)
-      },
-    }),
-    // NotificationChannelManagerModule.kt: channels kept by the system for the app's life on the phone.
-    ExpoNotificationChannelManager: expoModule('ExpoNotificationChannelManager', {
-      getNotificationChannelsAsync: async () => [...(state.channels ??= new Map()).values()],
-      getNotificationChannelAsync: async (id) => (state.channels ??= new Map()).get(id) ?? null,
-      setNotificationChannelAsync: async (id, channel) => {
-        const created = { ...channel, id }
-        ;(state.channels ??= new Map()).set(id, created)
-        return created
-      },
-      deleteNotificationChannelAsync: async (id) => void (state.channels ??= new Map()).delete(id),
-    }),
-    // ExpoNotificationPresentationModule.kt / PresentationModule.swift: nothing presented directly.
-    ExpoNotificationPresenter: expoModule('ExpoNotificationPresenter', { presentNotificationAsync: async () => {}, getPresentedNotificationsAsync: async () => [], dismissNotificationAsync: async () => {}, dismissAllNotificationsAsync: async () => {} }),
-    // NotificationScheduler (Android) / SchedulerModule.swift: an immediate trigger presents it now.
-    ExpoNotificationScheduler: expoModule('ExpoNotificationScheduler', {
-      scheduleNotificationAsync: async (id, content, trigger) => {
-        void present(id, content, trigger)
-        return id
-      },
-      getAllScheduledNotificationsAsync: async () => [],
-      cancelScheduledNotificationAsync: async () => {},
-      cancelAllScheduledNotificationsAsync: async () => {},
-    }),
+    ...notificationModules({ android, state, device, calls, expoModule }),
     // SpeechModule.kt / ExpoSpeech.swift: what is spoken, heard by the user (device.spoken).
     ExpoSpeech: expoModule('ExpoSpeech', { speak: async (id, text, options) => void device.spoken.push({ text, language: options?.language ?? null }), stop: async () => {}, pause: async () => {}, resume: async () => {}, isSpeaking: async () => false, getVoices: async () => [] }),
     // FontLoaderModule.kt / FontLoaderModule.swift loadAsync: the app's fonts are linked at build time.
@@ -290,49 +167,6 @@ export function expoHost({ android, state, device, record, calls }) {
   }
   for (const name of linkedOnly) expoModules[name] = expoModule(name, {})
 
-  /**
-   * A notification posted while the app runs. Android: NotificationManager.notify with no such
-   * channel posts nothing ("No Channel found"), and nothing shows without the permission
-   * (Android 13). Both: NotificationsHandler asks JavaScript with onHandleNotification and waits
-   * for handleNotificationAsync's behaviour up to 3 s (SingleNotificationHandlerTask /
-   * NotificationCenterManager willPresent), then sends onHandleNotificationTimeout. iOS shows a
-   * provisional app's notification in the list only, never as a banner.
-   */
-  const handling = new Map()
-  async function present(id, content, trigger) {
-    const channel = android ? state.channels?.get(trigger?.channelId) : null
-    if (android && !channel) return
-    const notification = { request: { identifier: id, content, trigger: android ? { type: 'channel', channelId: trigger.channelId } : null }, date: Date.now() }
-    const handler = expoModules.ExpoNotificationsHandlerModule
-    // Without a handler in JavaScript nothing is presented while the app is in front.
-    let behavior = { shouldShowBanner: false, shouldShowList: false, shouldPlaySound: false }
-    if (handler.listenerCount('onHandleNotification') > 0) {
-      const answer = new Promise((resolve) => handling.set(id, resolve))
-      handler.emit('onHandleNotification', { id, notification })
-      const timeout = new Promise((resolve) => setTimeout(() => resolve(null), 3000))
-      const given = await Promise.race([answer, timeout])
-      handling.delete(id)
-      if (!given) {
-        handler.emit('onHandleNotificationTimeout', { id, notification })
-        return
-      }
-      behavior = given
-    }
-    const allowed = android ? device.notifications === 'granted' : device.notifications === 'granted' || device.notifications === 'provisional'
-    if (!allowed || !(behavior.shouldShowBanner || behavior.shouldShowList)) return
-    device.notificationsShown.push({
-      id,
-      title: content.title ?? null,
-      body: content.body ?? null,
-      // Android's heads-up needs a channel of high importance (4, the library's 6) or more.
-      banner: android ? channel.importance >= 6 : device.notifications === 'granted' && Boolean(behavior.shouldShowBanner),
-      channelId: android ? channel.id : null,
-    })
-  }
-  expoModules.ExpoNotificationsHandlerModule.handleNotificationAsync = async (id, behavior) => {
-    calls.push('ExpoNotificationsHandlerModule.handleNotificationAsync')
-    handling.get(id)?.(behavior)
-  }
   expoModules.ExpoFetchModule = fetchModule({ device, record, SharedObject, expoModule })
   expoModules.NotificationsServerRegistrationModule = expoModule('NotificationsServerRegistrationModule', {
     getInstallationIdAsync: async () => 'harness-installation',

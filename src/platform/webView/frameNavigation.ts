@@ -1,5 +1,5 @@
 // The frame's navigations as the browser's Navigation API reports them, and as the web adapter
-// holds them while a verdict is pending (index.web.tsx).
+// holds them while a verdict is pending (pageRequests.ts).
 import { formOf, submissionOf, type Submission } from './formSubmission'
 
 // The parts of the Navigation API used here (not yet in TypeScript's DOM library).
