@@ -1,5 +1,5 @@
-import { openDialog, RouteGenerator } from '../../config/routes/router'
-import { Endpoints } from '../../config/strings/Endpoints'
+import { openDialog, RouteGenerator } from '../../navigation/router'
+import { Endpoints } from '../../config/Endpoints'
 import { platform } from '../../platform/registry'
 import { Storage } from '../../utils/helpers/Storage'
 import { logError } from '../../utils/logger'
