@@ -4,7 +4,7 @@ import { platform } from '../../platform/registry'
 import { Storage } from '../../utils/helpers/Storage'
 import { logError } from '../../utils/logger'
 import { Toaster } from '../../utils/toaster'
-import type { BackHandler, NavigationVerdict, PageRequest, SendBeforeLeaving, WebViewContext, WebViewHandle } from '../Layouts/WebView'
+import type { BackHandler, NavigationVerdict, PageRequest, SendBeforeLeaving, WebViewContext, WebViewHandle } from '../WebView/WebViewScreen'
 
 /*
  * The hand-over to the account website. Nothing here holds on to the login screen: after an
