@@ -19,14 +19,34 @@ const nativeLibraries = [
 
 // The layers of src/, lowest first; each may import only from the layers before it. The root files
 // (src/*.ts, src/*.tsx: the root, start-up and the piece loaded on demand) sit on top of them all.
-const layers = ['src/platform', 'src/utils', 'src/config', 'src/screens', 'src/navigation']
+// The route table (src/navigation/screens.tsx) names the screens, so it sits above them; the rest of
+// src/navigation (the router, the routes' names and params, the pages' addresses) sits below them,
+// beside the settings, the theme, the API client and the notification service.
+const routeTable = 'src/navigation/screens?(.web).{ts,tsx}'
+const layers = [
+  { name: 'src/platform', paths: ['src/platform/**'] },
+  { name: 'src/utils', paths: ['src/utils/**'] },
+  {
+    name: 'src/config, src/theme, src/services, src/notifications, src/navigation but the route table',
+    paths: [
+      'src/config/**',
+      'src/theme/**',
+      'src/services/**',
+      'src/notifications/**',
+      'src/navigation/!(screens|screens.web).{ts,tsx}',
+      'src/navigation/*/**',
+    ],
+  },
+  { name: 'src/screens', paths: ['src/screens/**'] },
+  { name: 'the route table', paths: [routeTable] },
+]
 const rootFiles = 'src/*.{ts,tsx}'
 const layerZones = (allowed = []) =>
-  layers.map((target, index) => ({
-    target: `${target}/**`,
-    from: [...layers.slice(index + 1).map((above) => `${above}/**`), rootFiles],
+  layers.map((layer, index) => ({
+    target: layer.paths,
+    from: [...layers.slice(index + 1).flatMap((above) => above.paths), rootFiles],
     except: allowed,
-    message: `${target} uses only the layers below it (${layers.slice(0, index).join(', ') || 'none'}).`,
+    message: `${layer.name}: only the layers below may be imported (${layers.slice(0, index).map((below) => below.name).join('; ') || 'none'}).`,
   }))
 // The first page's two ways to the piece of code loaded after it, which holds the root: they load
 // it with import() and name its type, and nothing else under src/screens may reach it.

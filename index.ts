@@ -9,6 +9,6 @@ installPlatform(nativePlatform({ toasts: () => import('./src/laterScreens').then
 // it a message that arrived in the background.
 // The service's code is loaded only when a message comes.
 platform().pushMessagingClient.setBackgroundMessageHandler((message) =>
-  import('./src/config/services/core/NotificationService').then(({ NotificationService }) => NotificationService.backgroundMsgHandler(message)),
+  import('./src/notifications/NotificationService').then(({ NotificationService }) => NotificationService.backgroundMsgHandler(message)),
 )
 main()

@@ -7,7 +7,7 @@
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 
-import { api } from '../src/config/services/api'
+import { api } from '../src/services/api'
 import { fakeAppConfig } from '../src/platform/appConfig/fake'
 import { installPlatform, type Platform } from '../src/platform/registry'
 import { setLogSink } from '../src/utils/logger'

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { after, before, test } from 'node:test'
 
-import { OauthController } from '../src/config/services/controllers/OauthController'
+import { OauthController } from '../src/services/OauthController'
 import { fakeAppConfig } from '../src/platform/appConfig/fake'
 import { nodeHttpClient } from '../src/platform/httpClient/fake'
 import { installPlatform, type Platform } from '../src/platform/registry'

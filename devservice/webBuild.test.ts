@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { after, before, describe, test } from 'node:test'
 
 import { closedPort } from '../src/test/server'
-import { APP_PAGE_PATHS } from '../src/config/routes/pagePaths'
+import { APP_PAGE_PATHS } from '../src/navigation/pagePaths'
 import { appPagePolicy, buildMismatch, buildOrigin } from './webBuild'
 import { API, JSON_TYPE, form, scratch, serve, T, type Client } from './testing'
 

@@ -7,7 +7,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { basename, join, relative, sep } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
-import { APP_PAGE_PATHS } from '../src/config/routes/pagePaths'
+import { APP_PAGE_PATHS } from '../src/navigation/pagePaths'
 import { parseHost } from './guards'
 import { noWebBuildPage, otherOriginPage } from './pages'
 import { sendPage } from './replies'

@@ -19,7 +19,7 @@ async function rulesBroken(code, file) {
 
 const cases = [
   ['a console call in a screen', 'console.log("token")\n', 'src/screens/User/Example.tsx', 'no-console'],
-  ['a console call in a service', 'console.warn("x")\n', 'src/config/services/Example.ts', 'no-console'],
+  ['a console call in a service', 'console.warn("x")\n', 'src/services/Example.ts', 'no-console'],
   ['a native library in a screen', "import * as S from 'expo-secure-store'\nexport const s = S\n", 'src/screens/Example.tsx', 'no-restricted-imports'],
   ['the safe-area library in a screen', "import { useSafeAreaInsets } from 'react-native-safe-area-context'\nexport const u = useSafeAreaInsets\n", 'src/screens/Example.tsx', 'no-restricted-imports'],
   ['the raw Text in a screen', "import { Text } from 'react-native'\nexport const T = Text\n", 'src/screens/Example.tsx', 'no-restricted-imports'],
@@ -35,25 +35,34 @@ test('the platform seam may import native libraries', async () => {
   assert.deepEqual(await rulesBroken("import * as S from 'expo-secure-store'\nexport const s = S\n", 'src/platform/example/index.ts'), [])
 })
 
-// The layers of src/, lowest first: platform, utils, config, screens, navigation, and the root
-// files on top. Each boundary: a layer reaching one above it is refused, reaching one below is not.
-// The imported files are real ones: the rule says nothing of an import it cannot resolve.
+// The layers of src/, lowest first: platform, utils, then config, theme, services, notifications and
+// navigation side by side (but the route table, src/navigation/screens.tsx), screens, the route table,
+// and the root files on top. Each boundary: a layer reaching one above it is refused, reaching one
+// below is not. The imported files are real ones: the rule says nothing of an import it cannot resolve.
 const layerCases = [
   ['platform', 'utils', "import { logError } from '../../utils/logger'\nexport const l = logError\n", 'src/platform/example/index.ts', true],
   ['utils', 'platform', "import { cssColor } from '../platform/cssColor'\nexport const c = cssColor\n", 'src/utils/example.ts', false],
-  ['utils', 'config', "import { Endpoints } from '../config/strings/Endpoints'\nexport const e = Endpoints\n", 'src/utils/example.ts', true],
-  ['config', 'utils', "import { logError } from '../../utils/logger'\nexport const l = logError\n", 'src/config/services/example.ts', false],
-  ['config', 'screens', "import { Text } from '../../screens/Layouts/Text'\nexport const T = Text\n", 'src/config/services/example.ts', true],
-  ['config', 'screens (a type only)', "import type { WebViewScreenProps } from '../../screens/Layouts/WebView'\nexport type P = WebViewScreenProps\n", 'src/config/routes/example.ts', true],
-  ['screens', 'config', "import { RouteGenerator } from '../../config/routes/router'\nexport const r = RouteGenerator\n", 'src/screens/User/example.ts', false],
-  ['screens', 'navigation', "import { ScreenProvider } from '../../navigation/screens'\nexport const s = ScreenProvider\n", 'src/screens/User/example.ts', true],
+  ['utils', 'config', "import { Endpoints } from '../config/Endpoints'\nexport const e = Endpoints\n", 'src/utils/example.ts', true],
+  ['utils', 'theme', "import { useAppTheme } from '../theme/context'\nexport const u = useAppTheme\n", 'src/utils/example.ts', true],
+  ['utils', 'services', "import { api } from '../services/api'\nexport const a = api\n", 'src/utils/example.ts', true],
+  ['utils', 'notifications', "import { NotificationService } from '../notifications/NotificationService'\nexport const n = NotificationService\n", 'src/utils/example.ts', true],
+  ['utils', 'navigation', "import { RouteGenerator } from '../navigation/router'\nexport const r = RouteGenerator\n", 'src/utils/example.ts', true],
+  ['services', 'utils', "import { logError } from '../utils/logger'\nexport const l = logError\n", 'src/services/example.ts', false],
+  ['services', 'screens', "import { Text } from '../screens/Layouts/Text'\nexport const T = Text\n", 'src/services/example.ts', true],
+  ['config', 'screens', "import { Text } from '../screens/Layouts/Text'\nexport const T = Text\n", 'src/config/example.ts', true],
+  ['theme', 'screens', "import { Text } from '../screens/Layouts/Text'\nexport const T = Text\n", 'src/theme/example.ts', true],
+  ['notifications', 'screens', "import { Text } from '../screens/Layouts/Text'\nexport const T = Text\n", 'src/notifications/example.ts', true],
+  ['navigation', 'screens (a type only)', "import type { WebViewScreenProps } from '../screens/WebView/WebViewScreen'\nexport type P = WebViewScreenProps\n", 'src/navigation/example.ts', true],
+  ['navigation', 'the route table', "import { ScreenProvider } from './screens'\nexport const s = ScreenProvider\n", 'src/navigation/example.ts', true],
+  ['screens', 'navigation', "import { RouteGenerator } from '../../navigation/router'\nexport const r = RouteGenerator\n", 'src/screens/User/example.ts', false],
+  ['screens', 'the route table', "import { ScreenProvider } from '../../navigation/screens'\nexport const s = ScreenProvider\n", 'src/screens/User/example.ts', true],
   ['screens', 'the piece loaded later', "export const later = () => import('../laterScreens')\n", 'src/screens/example.ts', true],
   ['the stack loader', 'the piece loaded later', "export const later = () => import('../laterScreens')\n", 'src/screens/stackLoader.ts', false],
   ['the stack loader', 'the root', "import { MyApp } from '../MyApp'\nexport const A = MyApp\n", 'src/screens/stackLoader.ts', true],
-  ['the stack loader', 'navigation', "import { ScreenProvider } from '../navigation/screens'\nexport const s = ScreenProvider\n", 'src/screens/stackLoader.ts', true],
-  ['navigation', 'screens', "import { ErrorScreen } from '../screens/Error/ErrorScreen'\nexport const E = ErrorScreen\n", 'src/navigation/example.tsx', false],
-  ['navigation', 'the root', "import { MyApp } from '../MyApp'\nexport const A = MyApp\n", 'src/navigation/example.tsx', true],
-  ['the root', 'navigation', "import { ScreenProvider } from './navigation/screens'\nexport const s = ScreenProvider\n", 'src/example.tsx', false],
+  ['the stack loader', 'the route table', "import { ScreenProvider } from '../navigation/screens'\nexport const s = ScreenProvider\n", 'src/screens/stackLoader.ts', true],
+  ['the route table', 'screens', "import { ErrorScreen } from '../screens/Error/ErrorScreen'\nexport const E = ErrorScreen\n", 'src/navigation/screens.tsx', false],
+  ['the route table', 'the root', "import { MyApp } from '../MyApp'\nexport const A = MyApp\n", 'src/navigation/screens.tsx', true],
+  ['the root', 'the route table', "import { ScreenProvider } from './navigation/screens'\nexport const s = ScreenProvider\n", 'src/example.tsx', false],
   ['a test in platform', 'screens', "import { SplashScreen } from '../../screens/Welcome/SplashScreen'\nexport const S = SplashScreen\n", 'src/platform/example/example.test.tsx', false],
 ]
 

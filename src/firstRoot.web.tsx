@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState, type ComponentType } from 'react'
 import { StyleSheet, View } from 'react-native'
 
-import { APP_PAGE_PATHS, pageTitle } from './config/routes/pagePaths'
+import { APP_PAGE_PATHS, pageTitle } from './navigation/pagePaths'
 import { onStackUnreachable, onStackWanted, withRouter } from './screens/stackLoader'
-import { FontsReadyContext, TextScaleClamp, ThemeContext } from './config/themes/context'
-import { Stylesheet } from './config/themes/Stylesheet'
+import { FontsReadyContext, TextScaleClamp, ThemeContext } from './theme/context'
+import { Stylesheet } from './theme/Stylesheet'
 import { platform } from './platform/registry'
 import { startRoot } from './rootStart'
 import { NeedsNetwork } from './screens/Layouts/NeedsNetwork'

@@ -4,9 +4,9 @@
 // through the router; the toast library shares the toolkit's animation code with the stack. Loaded
 // apart, what they share would load with the first page instead.
 export { MyApp } from './MyApp'
-export { navigator, RouteGenerator } from './config/routes/router'
+export { navigator, RouteGenerator } from './navigation/router'
 export { toastFacility } from './platform/toast'
 export { DialogRoute } from './screens/Layouts/Dialog'
-export { WebViewScreen } from './screens/Layouts/WebView'
+export { WebViewScreen } from './screens/WebView/WebViewScreen'
 export { LoginScreen } from './screens/User/LoginScreen'
 export { RegisterScreen } from './screens/User/RegisterScreen'

@@ -27,7 +27,7 @@ export async function main(): Promise<void> {
   )
   await binding.shown()
   await orientationLock.lockPortraitUp().catch((error: unknown) => logError('The orientation was not locked to portrait', error))
-  import('./config/services/core/NotificationService')
+  import('./notifications/NotificationService')
     .then(({ NotificationService }) => NotificationService.initialize({ pushMessaging }))
     .catch((error: unknown) => logError('The notification service did not start', error))
   binding.run(<FirstRoot />)

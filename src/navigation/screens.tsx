@@ -8,9 +8,9 @@ import { usePageBeneathDialog } from '../screens/Layouts/dialogCover'
 import { PressGate } from '../screens/Layouts/PressGate'
 import { WelcomeRoute } from '../screens/Welcome/WelcomeRoute'
 import { logError } from '../utils/logger'
-import type { RouteName, RouteScreenProps, TableRoute } from '../config/routes/navigationTypes'
+import type { RouteName, RouteScreenProps, TableRoute } from './navigationTypes'
 import { DialogRoute, LoginScreen, RegisterScreen, WebViewScreen } from '../screens/onDemandScreens'
-import { useCallbacksAndResult } from '../config/routes/routeHooks'
+import { useCallbacksAndResult } from './routeHooks'
 
 /**
  * A route's page: it takes presses only once it is shown and settled (`PressGate`); its screen is made once, when the page is first built, from the route's params

@@ -1,6 +1,6 @@
 import { loadWhatTells, onDemandComponent } from '../platform/onDemand'
 import { NeedsNetwork } from './Layouts/NeedsNetwork'
-import type { RouteScreenProps, ScreenProps } from '../config/routes/navigationTypes'
+import type { RouteScreenProps, ScreenProps } from '../navigation/navigationTypes'
 
 // The first page is the welcome page, which on a later start hands over to the login form at
 // once. The screens after it load on demand, together (see laterScreens): as soon as the welcome

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native'
 
-import { navigator } from '../config/routes/router'
+import { navigator } from '../navigation/router'
 import { main } from '../main'
 import { installFakePlatform, type FakePlatform } from '../platform/fakes'
 

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native'
 
-import { useAppTheme } from '../../config/themes/context'
+import { useAppTheme } from '../../theme/context'
 import { cssColor } from '../../platform/cssColor'
 
 /** The page of a route name that the app does not know: empty, on the page background. */

@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react'
 import { Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions, View, type TextStyle } from 'react-native'
 
-import type { ScreenProps } from '../../config/routes/navigationTypes'
-import { useDialogActions } from '../../config/routes/router'
-import { useAppTheme } from '../../config/themes/context'
+import type { ScreenProps } from '../../navigation/navigationTypes'
+import { useDialogActions } from '../../navigation/router'
+import { useAppTheme } from '../../theme/context'
 import { cssColor } from '../../platform/cssColor'
 import { logError } from '../../utils/logger'
 import { coverPages } from './dialogCover'

@@ -8,7 +8,7 @@ import {
   type TextStyle,
 } from 'react-native'
 
-import { FontsReadyContext, useAppTheme, useTextScale } from '../../config/themes/context'
+import { FontsReadyContext, useAppTheme, useTextScale } from '../../theme/context'
 
 // The toolkit's own default size, which the clamp scales like any other.
 const DEFAULT_FONT_SIZE = 14

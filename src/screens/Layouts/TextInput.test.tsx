@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native'
 import { useState } from 'react'
 import { Pressable } from 'react-native'
 
-import { ThemeContext } from '../../config/themes/context'
-import { Stylesheet } from '../../config/themes/Stylesheet'
+import { ThemeContext } from '../../theme/context'
+import { Stylesheet } from '../../theme/Stylesheet'
 import { Text } from './Text'
 import { FieldText, TextInput } from './TextInput'
 

@@ -9,7 +9,7 @@ import {
   type TextStyle,
 } from 'react-native'
 
-import { useAppTheme } from '../../config/themes/context'
+import { useAppTheme } from '../../theme/context'
 import { cssColor } from '../../platform/cssColor'
 import { IconGlyph, TextField } from './Text'
 import faceList from '../../../assets/fonts/faces.json'

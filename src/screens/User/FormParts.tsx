@@ -1,6 +1,6 @@
 import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native'
 
-import { useAppTheme } from '../../config/themes/context'
+import { useAppTheme } from '../../theme/context'
 import { cssColor } from '../../platform/cssColor'
 import { Text } from '../Layouts/Text'
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native'
 
-import { OauthController } from '../../config/services/controllers/OauthController'
+import { OauthController } from '../../services/OauthController'
 import { ToastPosition } from '../../platform/toast/types'
 import { advance, flush, stackRoutes, startApp } from '../../test/app'
 import { loopbackService } from '../../test/loopback'

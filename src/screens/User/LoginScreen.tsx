@@ -1,7 +1,7 @@
 import { useRef } from 'react'
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 
-import { RouteGenerator } from '../../config/routes/router'
+import { RouteGenerator } from '../../navigation/router'
 import { LiveText } from '../Layouts/LiveText'
 import { usePicture } from '../Layouts/pictures'
 import { Text } from '../Layouts/Text'

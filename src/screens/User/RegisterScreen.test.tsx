@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native'
 
-import { navigator } from '../../config/routes/router'
-import { OauthController } from '../../config/services/controllers/OauthController'
+import { navigator } from '../../navigation/router'
+import { OauthController } from '../../services/OauthController'
 import { ToastPosition } from '../../platform/toast/types'
 import { advance, flush, stackRoutes, startApp } from '../../test/app'
 import { loopbackService } from '../../test/loopback'

@@ -1,10 +1,10 @@
-import { openDialog, RouteGenerator } from '../../config/routes/router'
-import { Endpoints } from '../../config/strings/Endpoints'
+import { openDialog, RouteGenerator } from '../../navigation/router'
+import { Endpoints } from '../../config/Endpoints'
 import { platform } from '../../platform/registry'
 import { Storage } from '../../utils/helpers/Storage'
 import { logError } from '../../utils/logger'
 import { Toaster } from '../../utils/toaster'
-import type { BackHandler, NavigationVerdict, PageRequest, SendBeforeLeaving, WebViewContext, WebViewHandle } from '../Layouts/WebView'
+import type { BackHandler, NavigationVerdict, PageRequest, SendBeforeLeaving, WebViewContext, WebViewHandle } from '../WebView/WebViewScreen'
 
 /*
  * The hand-over to the account website. Nothing here holds on to the login screen: after an

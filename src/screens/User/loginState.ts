@@ -1,5 +1,5 @@
-import { RouteGenerator, routeOnStack } from '../../config/routes/router'
-import { OauthController, type AccountResult } from '../../config/services/controllers/OauthController'
+import { RouteGenerator, routeOnStack } from '../../navigation/router'
+import { OauthController, type AccountResult } from '../../services/OauthController'
 import { platform } from '../../platform/registry'
 import { Storage } from '../../utils/helpers/Storage'
 import { log, logError } from '../../utils/logger'

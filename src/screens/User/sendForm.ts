@@ -1,5 +1,5 @@
-import { isFailedExchange } from '../../config/services/api'
-import type { AccountResult } from '../../config/services/controllers/OauthController'
+import { isFailedExchange } from '../../services/api'
+import type { AccountResult } from '../../services/OauthController'
 import { logError } from '../../utils/logger'
 import { Toaster } from '../../utils/toaster'
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native'
 
-import { RouteGenerator, type RouteArgs, type TableRoute } from '../../config/routes/router'
+import { RouteGenerator, type RouteArgs, type TableRoute } from '../../navigation/router'
 import type { FakePlatform } from '../../platform/fakes'
 import { flush } from '../../test/app'
 

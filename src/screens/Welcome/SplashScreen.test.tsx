@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native'
 
-import { navigator, RouteGenerator } from '../../config/routes/router'
+import { navigator, RouteGenerator } from '../../navigation/router'
 import { advance, restartApp, stackRoutes, startApp } from '../../test/app'
 import { Storage } from '../../utils/helpers/Storage'
 import { BRAND_LINE, TAGLINE } from './SplashScreen'

@@ -2,7 +2,7 @@ import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, View } from 
 
 import { LoginScreen } from '../onDemandScreens'
 import { loadStack, withRouter } from '../stackLoader'
-import { useAppTheme } from '../../config/themes/context'
+import { useAppTheme } from '../../theme/context'
 import { cssColor } from '../../platform/cssColor'
 import { Storage } from '../../utils/helpers/Storage'
 import { logError } from '../../utils/logger'

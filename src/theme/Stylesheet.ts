@@ -1,4 +1,4 @@
-import { HexColor } from '../../utils/colors'
+import { HexColor } from '../utils/colors'
 import { seedScheme } from './scheme.generated'
 
 /** The Material colour roles the app's components are coloured from (ARGB). */

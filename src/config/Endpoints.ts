@@ -1,5 +1,5 @@
-import { platform } from '../../platform/registry'
-import { checkApiOrigin } from '../buildSettings'
+import { platform } from '../platform/registry'
+import { checkApiOrigin } from './buildSettings'
 
 export type EnvironmentName = 'TEST' | 'LIVE'
 

@@ -1,9 +1,9 @@
-import { Endpoints } from '../strings/Endpoints'
+import { Endpoints } from '../config/Endpoints'
 import { api } from './api'
 import { TOO_DEEP } from './maskTokens'
-import { setLogSink } from '../../utils/logger'
-import { loopbackService } from '../../test/loopback'
-import { closedPort, json, startServer, type Answer } from '../../test/server'
+import { setLogSink } from '../utils/logger'
+import { loopbackService } from '../test/loopback'
+import { closedPort, json, startServer, type Answer } from '../test/server'
 
 const { server, log, fakes } = loopbackService()
 

@@ -1,9 +1,9 @@
 import { act, screen } from '@testing-library/react-native'
 
-import { navigator, RouteGenerator, type RouteArgs } from '../../config/routes/router'
+import { navigator, RouteGenerator, type RouteArgs } from '../../navigation/router'
 import { deferred } from '../../platform/deferred'
 import { flush, stackRoutes, startApp } from '../../test/app'
-import type { BackHandler, NavigationVerdict, PageRequest } from './WebView'
+import type { BackHandler, NavigationVerdict, PageRequest } from './WebViewScreen'
 
 beforeEach(() => jest.useFakeTimers())
 afterEach(() => jest.useRealTimers())

@@ -1,8 +1,8 @@
-import type { AndroidChannel, NotificationDetails } from '../../../platform/localNotifier/types'
-import type { PushMessage } from '../../../platform/push/types'
-import { platform } from '../../../platform/registry'
-import { Storage } from '../../../utils/helpers/Storage'
-import { log, logError } from '../../../utils/logger'
+import type { AndroidChannel, NotificationDetails } from '../platform/localNotifier/types'
+import type { PushMessage } from '../platform/push/types'
+import { platform } from '../platform/registry'
+import { Storage } from '../utils/helpers/Storage'
+import { log, logError } from '../utils/logger'
 
 /** The stored flag that has background notifications read aloud. */
 const SOUND_KEY = '_nSound'

@@ -1,6 +1,6 @@
-import { platform } from '../../platform/registry'
-import { log, logEnabled } from '../../utils/logger'
-import { checkClientCredential } from '../buildSettings'
+import { platform } from '../platform/registry'
+import { log, logEnabled } from '../utils/logger'
+import { checkClientCredential } from '../config/buildSettings'
 import { charsetOf, decode } from './charset'
 import { maskedJson } from './maskTokens'
 

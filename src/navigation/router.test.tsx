@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native'
 
 import type { BackHandler } from './navigationTypes'
-import { advance, flush, stackRoutes, startApp } from '../../test/app'
+import { advance, flush, stackRoutes, startApp } from '../test/app'
 import { callbacksAndResults, navigator, RouteGenerator, type TableRoute } from './router'
 
 /** What the router holds for the route of this key. */

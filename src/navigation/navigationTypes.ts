@@ -1,7 +1,7 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native'
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 
-import type { PageRequestHook, WebViewHandle } from '../../platform/webView/types'
+import type { PageRequestHook, WebViewHandle } from '../platform/webView/types'
 
 /**
  * The stack's routes, each named by its route, with the params it takes. Texts travel as params;

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react'
 import { Pressable, StyleSheet, View } from 'react-native'
 
-import { useAppTheme } from '../../config/themes/context'
+import { useAppTheme } from '../../theme/context'
 import { platform } from '../../platform/registry'
 import { cssColor } from '../../platform/cssColor'
-import { Text } from './Text'
+import { Text } from '../Layouts/Text'
 
 /** What the web view screen shows in place of the website's page, when it shows its own. */
 export type Notice = { kind: 'stopped' } | { kind: 'unreachable'; url: string | null }

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native'
 import { Dimensions } from 'react-native'
 
-import { Text } from '../../screens/Layouts/Text'
+import { Text } from '../screens/Layouts/Text'
 import { TextScaleClamp, ThemeContext } from './context'
 import { Stylesheet } from './Stylesheet'
 

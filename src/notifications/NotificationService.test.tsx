@@ -1,7 +1,7 @@
-import type { FakePlatform } from '../../../platform/fakes'
-import type { PushMessage } from '../../../platform/push/types'
-import { advance, flush, stackRoutes, startApp } from '../../../test/app'
-import { setLogSink, type LogSink } from '../../../utils/logger'
+import type { FakePlatform } from '../platform/fakes'
+import type { PushMessage } from '../platform/push/types'
+import { advance, flush, stackRoutes, startApp } from '../test/app'
+import { setLogSink, type LogSink } from '../utils/logger'
 
 let lines: string[]
 let previousSink: LogSink | null

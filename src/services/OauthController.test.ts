@@ -1,5 +1,5 @@
-import { loopbackService } from '../../../test/loopback'
-import { closedPort, json, type Answer } from '../../../test/server'
+import { loopbackService } from '../test/loopback'
+import { closedPort, json, type Answer } from '../test/server'
 import { OauthController, type LoginForm, type RegisterForm } from './OauthController'
 
 const { server, fakes } = loopbackService()

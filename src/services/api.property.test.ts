@@ -1,6 +1,6 @@
 import * as fc from 'fast-check'
 
-import { loopbackService } from '../../test/loopback'
+import { loopbackService } from '../test/loopback'
 import { api } from './api'
 
 const { server, log } = loopbackService()

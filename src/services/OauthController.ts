@@ -1,5 +1,5 @@
-import { Endpoints } from '../../strings/Endpoints'
-import { api, isFailedExchange, type ApiResult, type JsonValue } from '../api'
+import { Endpoints } from '../config/Endpoints'
+import { api, isFailedExchange, type ApiResult, type JsonValue } from './api'
 
 /** The outcome of a login or a registration, as the screens show it. */
 export interface AccountResult {

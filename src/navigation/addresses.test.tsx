@@ -1,8 +1,8 @@
 import { act } from '@testing-library/react-native'
 
-import type { StoredValue } from '../../platform/keyValueStore/types'
-import { flush, stackRoutes, startApp } from '../../test/app'
-import { until } from '../../screens/User/userTestKit'
+import type { StoredValue } from '../platform/keyValueStore/types'
+import { flush, stackRoutes, startApp } from '../test/app'
+import { until } from '../screens/User/userTestKit'
 import { addressOf, startAt } from './addresses'
 
 const route = (name: string, params?: object) => ({ name, params })

@@ -8,9 +8,9 @@ import {
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { ActivityIndicator, StyleSheet, View } from 'react-native'
 
-import { isAppPop } from '../../config/routes/actions'
-import type { BackHandler, WebViewContext } from '../../config/routes/navigationTypes'
-import { useAppTheme } from '../../config/themes/context'
+import { isAppPop } from '../../navigation/actions'
+import type { BackHandler, WebViewContext } from '../../navigation/navigationTypes'
+import { useAppTheme } from '../../theme/context'
 import { platform } from '../../platform/registry'
 import { useSafeAreaInsets } from '../../platform/safeArea'
 import type {

@@ -1,5 +1,5 @@
-import { loopbackService } from '../../test/loopback'
-import { Endpoints } from '../strings/Endpoints'
+import { loopbackService } from '../test/loopback'
+import { Endpoints } from '../config/Endpoints'
 import { api } from './api'
 
 // Answers far beyond what the service sends: each ends in one of the three results, without
