@@ -141,8 +141,40 @@ export function startRuntime({ bundlePath, platform, device, launch = 'foregroun
         if (current) fabric.dispatch(current, 'topInsetsChange', { insets, frame: { x: 0, y: 0, width: window.width, height: window.height } })
       }, 0)
     }
+    imageLoads()
     screenTransitions()
     webViews?.onCommit()
+    commitListeners.forEach((listener) => listener())
+  }
+  const commitListeners = new Set()
+
+  // An image view loads the picture of each source it is given, after the frame that shows it, and
+  // tells JavaScript: topLoadStart, topLoad with the source's address and size, topLoadEnd
+  // (ReactImageView.kt through ImageLoadEvent.kt, which Android sends only when JavaScript listens:
+  // Image.android.js sets shouldNotifyLoadEvents; iOS's ImageEventEmitter.cpp always). The files
+  // here are the app's own, so every load succeeds.
+  // The source each image view was given to load, and the one it has drawn, by React tag.
+  const imagesLoading = new Map()
+  const imagesDrawn = new Map()
+  function imageLoads() {
+    for (const node of fabric.nodes()) {
+      if (node.viewName !== 'RCTImageView') continue
+      const source = [node.props?.source].flat()[0]
+      if (!source?.uri || imagesLoading.get(node.reactTag) === source.uri) continue
+      imagesLoading.set(node.reactTag, source.uri)
+      trackedSetTimeout(() => {
+        const current = fabric.byTag(node.reactTag)
+        if (!current) return
+        const send = (type, payload = {}) => {
+          const now = fabric.byTag(node.reactTag)
+          if (now && (!android || now.props?.shouldNotifyLoadEvents)) fabric.dispatch(now, type, payload)
+        }
+        send('topLoadStart')
+        imagesDrawn.set(node.reactTag, source.uri)
+        send('topLoad', { source: { uri: source.uri, width: source.width ?? 0, height: source.height ?? 0 } })
+        send('topLoadEnd')
+      }, 0)
+    }
   }
 
   // react-native-screens: when a page comes on top of the stack, the native stack runs the
@@ -421,6 +453,16 @@ export function startRuntime({ bundlePath, platform, device, launch = 'foregroun
     channels: () => new Map(state.channels ?? []),
     fabric,
     webViews,
+    /** Calls `listener` after each commit of the renderer; gives the way to stop. */
+    onCommit(listener) {
+      commitListeners.add(listener)
+      return () => commitListeners.delete(listener)
+    },
+    /** Whether an image view (a committed node) has loaded the picture of its current source. */
+    imageDrawn(node) {
+      const source = [node.props?.source].flat()[0]
+      return Boolean(source?.uri) && imagesDrawn.get(node.reactTag) === source.uri
+    },
     /** What the root shows: the committed tree's view names, depth first. */
     shownViews: (rootTag = surface.root) => fabric.nodes(rootTag).map((node) => node.viewName),
     /** Texts in the committed tree (every page of the stack, and what is over it). */
