@@ -2,8 +2,8 @@ import { pauseBeforeRetry } from '../platform/onDemand'
 import type * as Later from '../laterScreens'
 
 // The navigation stack and the screens after the first page are one piece of code loaded on
-// demand (laterScreens): in a browser the first page is drawn before it (see firstRoot),
-// and the first page reaches the router only through here.
+// demand (laterScreens): the first page is drawn before it (see firstRoot), and the first page
+// reaches the router only through here.
 
 type LaterPiece = typeof Later
 
@@ -19,10 +19,19 @@ function want(piece: LaterPiece): void {
   listeners.forEach((listener) => listener(piece))
 }
 
+const loadedListeners = new Set<(piece: LaterPiece) => void>()
+let loaded: LaterPiece | undefined
+
 /** Loads the stack's piece (once; a failed load is tried again on the next call). Draws nothing. */
 export function loadStack(): Promise<LaterPiece> {
   loading ??= import('../laterScreens').then(
-    (piece) => piece,
+    (piece) => {
+      if (!loaded) {
+        loaded = piece
+        loadedListeners.forEach((listener) => listener(piece))
+      }
+      return piece
+    },
     (error: unknown) => {
       loading = undefined
       throw error
@@ -40,6 +49,33 @@ export function onStackWanted(listener: (piece: LaterPiece) => void): () => void
   else listeners.add(listener)
   return () => {
     listeners.delete(listener)
+  }
+}
+
+/**
+ * Calls `listener` once the piece has loaded, for whatever reason (at once if it has); gives the
+ * way to stop listening.
+ */
+export function onStackLoaded(listener: (piece: LaterPiece) => void): () => void {
+  if (loaded) listener(loaded)
+  else loadedListeners.add(listener)
+  return () => {
+    loadedListeners.delete(listener)
+  }
+}
+
+// Holds on the steps: while one is held, a step waits even with the navigator ready (the stack
+// is there but not yet the one on screen).
+let holds = 0
+
+/** Holds the steps until the returned release is called (once). */
+export function holdSteps(): () => void {
+  holds++
+  let released = false
+  return () => {
+    if (released) return
+    released = true
+    holds--
   }
 }
 
@@ -69,7 +105,7 @@ let pending: ((router: LaterPiece['RouteGenerator']) => void) | undefined
 let trying = false
 
 /**
- * Runs `step` with the router once the stack is loaded and drawn. Until then a later step takes
+ * Runs `step` with the router once the stack is loaded and drawn, and no hold is on. Until then a later step takes
  * the place of an earlier one (a second tap on a button does the one thing once). A load that
  * fails (the network gone) is tried again, after a pause that grows each time or as soon as the
  * browser says the network is back, so the step is taken by itself then; meanwhile
@@ -85,7 +121,7 @@ export function withRouter(step: (router: LaterPiece['RouteGenerator']) => void)
         setUnreachable(false)
         want(piece)
         const run = () => {
-          if (!piece.navigator.isReady()) return void setTimeout(run, 16)
+          if (holds > 0 || !piece.navigator.isReady()) return void setTimeout(run, 16)
           trying = false
           const next = pending
           pending = undefined

@@ -1,8 +1,9 @@
+import { createContext, useContext, useEffect, useState } from 'react'
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 
 import { LoginScreen } from '../onDemandScreens'
 import { loadStack, withRouter } from '../stackLoader'
-import { useAppTheme } from '../../config/themes/context'
+import { FontsReadyContext, useAppTheme } from '../../config/themes/context'
 import { cssColor } from '../../platform/cssColor'
 import { Storage } from '../../utils/helpers/Storage'
 import { logError } from '../../utils/logger'
@@ -40,6 +41,46 @@ class SplashState extends ScreenState {
   }
 }
 
+/**
+ * The phones draw the welcome page twice at start (firstRoot.tsx): first on its own, then in the
+ * stack's route "/", hidden until it looks the same, when it takes the first one's place. Both
+ * draws are one page: they share its state (`shared`: the start decision is made once), and the
+ * second says when it is `drawn` as the first is (its pictures there, its fonts as the first's).
+ */
+export interface WelcomeDraws {
+  shared: { state?: SplashState }
+  drawn?: () => void
+  /** Whether the first draw has its fonts. */
+  fontsReady?: boolean
+}
+
+export const WelcomeDrawsContext = createContext<WelcomeDraws | null>(null)
+
+/** The pictures a second draw waits for: loaded, or failed as in the first. */
+const PICTURES = ['hero', 'logo'] as const
+
+/** For a second draw: a picture's handlers that note it settled, and whether the page is drawn. */
+function useDrawnReport(draws: WelcomeDraws | null, welcomeSeen: boolean) {
+  const fontsReady = useContext(FontsReadyContext)
+  const [settled, setSettled] = useState<ReadonlySet<string>>(() => new Set())
+  const reporting = draws?.drawn !== undefined
+  const drawn = welcomeSeen || PICTURES.every((name) => settled.has(name))
+  useEffect(() => {
+    if (reporting && drawn && fontsReady === draws.fontsReady) draws.drawn?.()
+  }, [reporting, drawn, fontsReady, draws])
+  const settle = (name: (typeof PICTURES)[number]) => () => setSettled((before) => new Set(before).add(name))
+  return reporting ? settle : undefined
+}
+
+/** Both of a picture's error handlers, when there are two. */
+function both(first?: () => void, second?: () => void): (() => void) | undefined {
+  if (!first || !second) return first ?? second
+  return () => {
+    first()
+    second()
+  }
+}
+
 /** The user reaches for "Get Started": the code behind it is fetched (the stack and the login form). */
 function reachForLogin(): void {
   LoginScreen.preload()
@@ -49,16 +90,24 @@ function reachForLogin(): void {
 /** The route "/": the onboarding page on the first run; on later starts an empty page, replaced at once. */
 export function SplashScreen() {
   const theme = useAppTheme()
-  const state = useScreenState(() => new SplashState())
+  const draws = useContext(WelcomeDrawsContext)
+  const state = useScreenState(() => (draws ? (draws.shared.state ??= new SplashState()) : new SplashState()))
   const hero = usePicture('hero')
   const logo = usePicture('logo')
+  const settle = useDrawnReport(draws, state.welcomeSeen)
 
   if (state.welcomeSeen) {
     return <View testID="welcome-empty" style={[styles.fill, { backgroundColor: cssColor(theme.pageBackground) }]} />
   }
 
   return (
-    <ImageBackground source={hero.source} onError={hero.onError} resizeMode="cover" style={styles.page}>
+    <ImageBackground
+      source={hero.source}
+      onLoad={settle?.('hero')}
+      onError={both(hero.onError, settle?.('hero'))}
+      resizeMode="cover"
+      style={styles.page}
+    >
       {/* Scrolls where the page is too low for the column: a small window, or the browser zoomed in. */}
       <ScrollView contentContainerStyle={styles.scroll}>
         <View testID="welcome-screen" role="main" style={styles.column}>
@@ -66,7 +115,8 @@ export function SplashScreen() {
             <Image
               testID="welcome-logo"
               source={logo.source}
-              onError={logo.onError}
+              onLoad={settle?.('logo')}
+              onError={both(logo.onError, settle?.('logo'))}
               resizeMode="cover"
               style={styles.logo}
               alt="Karvelo logo"
