@@ -1,15 +1,15 @@
-import { createContext, useContext, useEffect, useState } from 'react'
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 
 import { LoginScreen } from '../onDemandScreens'
 import { loadStack, withRouter } from '../stackLoader'
-import { FontsReadyContext, useAppTheme } from '../../config/themes/context'
+import { useAppTheme } from '../../config/themes/context'
 import { cssColor } from '../../platform/cssColor'
 import { Storage } from '../../utils/helpers/Storage'
 import { logError } from '../../utils/logger'
 import { usePicture } from '../Layouts/pictures'
 import { Text } from '../Layouts/Text'
-import { ScreenState, useScreenState } from '../screenState'
+import { ScreenState } from '../screenState'
+import { useWelcomeDraw } from './welcomeDraws'
 
 export const BRAND_LINE = 'Karvelo®'
 export const TAGLINE =
@@ -41,37 +41,6 @@ class SplashState extends ScreenState {
   }
 }
 
-/**
- * The phones draw the welcome page twice at start (firstRoot.tsx): first on its own, then in the
- * stack's route "/", hidden until it looks the same, when it takes the first one's place. Both
- * draws are one page: they share its state (`shared`: the start decision is made once), and the
- * second says when it is `drawn` as the first is (its pictures there, its fonts as the first's).
- */
-export interface WelcomeDraws {
-  shared: { state?: SplashState }
-  drawn?: () => void
-  /** Whether the first draw has its fonts. */
-  fontsReady?: boolean
-}
-
-export const WelcomeDrawsContext = createContext<WelcomeDraws | null>(null)
-
-/** The pictures a second draw waits for: loaded, or failed as in the first. */
-const PICTURES = ['hero', 'logo'] as const
-
-/** For a second draw: a picture's handlers that note it settled, and whether the page is drawn. */
-function useDrawnReport(draws: WelcomeDraws | null, welcomeSeen: boolean) {
-  const fontsReady = useContext(FontsReadyContext)
-  const [settled, setSettled] = useState<ReadonlySet<string>>(() => new Set())
-  const reporting = draws?.drawn !== undefined
-  const drawn = welcomeSeen || PICTURES.every((name) => settled.has(name))
-  useEffect(() => {
-    if (reporting && drawn && fontsReady === draws.fontsReady) draws.drawn?.()
-  }, [reporting, drawn, fontsReady, draws])
-  const settle = (name: (typeof PICTURES)[number]) => () => setSettled((before) => new Set(before).add(name))
-  return reporting ? settle : undefined
-}
-
 /** Both of a picture's error handlers, when there are two. */
 function both(first?: () => void, second?: () => void): (() => void) | undefined {
   if (!first || !second) return first ?? second
@@ -90,11 +59,9 @@ function reachForLogin(): void {
 /** The route "/": the onboarding page on the first run; on later starts an empty page, replaced at once. */
 export function SplashScreen() {
   const theme = useAppTheme()
-  const draws = useContext(WelcomeDrawsContext)
-  const state = useScreenState(() => (draws ? (draws.shared.state ??= new SplashState()) : new SplashState()))
+  const { state, settle } = useWelcomeDraw(() => new SplashState(), (splash) => splash.welcomeSeen)
   const hero = usePicture('hero')
   const logo = usePicture('logo')
-  const settle = useDrawnReport(draws, state.welcomeSeen)
 
   if (state.welcomeSeen) {
     return <View testID="welcome-empty" style={[styles.fill, { backgroundColor: cssColor(theme.pageBackground) }]} />
