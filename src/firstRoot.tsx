@@ -6,7 +6,7 @@ import { Stylesheet } from './config/themes/Stylesheet'
 import { startRoot } from './rootStart'
 import { SplashScreen } from './screens/Welcome/SplashScreen'
 import { WelcomeDrawsContext, type WelcomeDraws } from './screens/Welcome/welcomeDraws'
-import { holdSteps, loadStack, onStackLoaded } from './screens/stackLoader'
+import { holdSteps, loadStack, onStackWanted } from './screens/stackLoader'
 import { logError } from './utils/logger'
 
 /**
@@ -34,13 +34,23 @@ export function FirstRoot() {
     startRoot(() => setFontsReady(true))
   }, [])
   useEffect(() => {
-    const stop = onStackLoaded((piece) => {
+    let live = true
+    const mount = (piece: { MyApp: ComponentType }) => {
       releaseSteps.current ??= holdSteps()
-      setStack(() => piece.MyApp)
+      if (live) setStack(() => piece.MyApp)
+    }
+    // After the first frame: this effect runs once the welcome page is committed. Steps wait
+    // from now until the stack is shown.
+    releaseSteps.current = holdSteps()
+    loadStack().then(mount, (error: unknown) => {
+      logError('The navigation stack could not be loaded', error)
+      // A step then loads it again itself; the stack is mounted when it comes.
+      releaseSteps.current?.()
+      releaseSteps.current = undefined
     })
-    // After the first frame: this effect runs once the welcome page is committed.
-    loadStack().catch((error: unknown) => logError('The navigation stack could not be loaded', error))
+    const stop = onStackWanted(mount)
     return () => {
+      live = false
       stop()
       releaseSteps.current?.()
     }

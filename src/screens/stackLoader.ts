@@ -19,19 +19,10 @@ function want(piece: LaterPiece): void {
   listeners.forEach((listener) => listener(piece))
 }
 
-const loadedListeners = new Set<(piece: LaterPiece) => void>()
-let loaded: LaterPiece | undefined
-
 /** Loads the stack's piece (once; a failed load is tried again on the next call). Draws nothing. */
 export function loadStack(): Promise<LaterPiece> {
   loading ??= import('../laterScreens').then(
-    (piece) => {
-      if (!loaded) {
-        loaded = piece
-        loadedListeners.forEach((listener) => listener(piece))
-      }
-      return piece
-    },
+    (piece) => piece,
     (error: unknown) => {
       loading = undefined
       throw error
@@ -49,18 +40,6 @@ export function onStackWanted(listener: (piece: LaterPiece) => void): () => void
   else listeners.add(listener)
   return () => {
     listeners.delete(listener)
-  }
-}
-
-/**
- * Calls `listener` once the piece has loaded, for whatever reason (at once if it has); gives the
- * way to stop listening.
- */
-export function onStackLoaded(listener: (piece: LaterPiece) => void): () => void {
-  if (loaded) listener(loaded)
-  else loadedListeners.add(listener)
-  return () => {
-    loadedListeners.delete(listener)
   }
 }
 
@@ -105,8 +84,8 @@ let pending: ((router: LaterPiece['RouteGenerator']) => void) | undefined
 let trying = false
 
 /**
- * Runs `step` with the router once the stack is loaded and drawn, and no hold is on. Until then a later step takes
- * the place of an earlier one (a second tap on a button does the one thing once). A load that
+ * Runs `step` with the router once the stack is loaded and drawn, and no hold is on. Until then a
+ * later step takes the place of an earlier one (a second tap on a button does the one thing once). A load that
  * fails (the network gone) is tried again, after a pause that grows each time or as soon as the
  * browser says the network is back, so the step is taken by itself then; meanwhile
  * `onStackUnreachable` says so.

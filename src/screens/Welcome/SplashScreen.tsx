@@ -41,15 +41,6 @@ class SplashState extends ScreenState {
   }
 }
 
-/** Both of a picture's error handlers, when there are two. */
-function both(first?: () => void, second?: () => void): (() => void) | undefined {
-  if (!first || !second) return first ?? second
-  return () => {
-    first()
-    second()
-  }
-}
-
 /** The user reaches for "Get Started": the code behind it is fetched (the stack and the login form). */
 function reachForLogin(): void {
   LoginScreen.preload()
@@ -59,7 +50,7 @@ function reachForLogin(): void {
 /** The route "/": the onboarding page on the first run; on later starts an empty page, replaced at once. */
 export function SplashScreen() {
   const theme = useAppTheme()
-  const { state, settle } = useWelcomeDraw(() => new SplashState(), (splash) => splash.welcomeSeen)
+  const { state, handlers } = useWelcomeDraw(() => new SplashState(), (splash) => splash.welcomeSeen)
   const hero = usePicture('hero')
   const logo = usePicture('logo')
 
@@ -70,8 +61,7 @@ export function SplashScreen() {
   return (
     <ImageBackground
       source={hero.source}
-      onLoad={settle?.('hero')}
-      onError={both(hero.onError, settle?.('hero'))}
+      {...handlers('hero', hero)}
       resizeMode="cover"
       style={styles.page}
     >
@@ -82,8 +72,7 @@ export function SplashScreen() {
             <Image
               testID="welcome-logo"
               source={logo.source}
-              onLoad={settle?.('logo')}
-              onError={both(logo.onError, settle?.('logo'))}
+              {...handlers('logo', logo)}
               resizeMode="cover"
               style={styles.logo}
               alt="Karvelo logo"

@@ -22,10 +22,15 @@ export const WelcomeDrawsContext = createContext<WelcomeDraws | null>(null)
 export type WelcomePicture = 'hero' | 'logo'
 const PICTURES: readonly WelcomePicture[] = ['hero', 'logo']
 
+/** What a picture does when it cannot be shown, where it has a way of its own. */
+interface PictureHandlers {
+  onError?: () => void
+}
+
 /**
- * The welcome page's state, shared by both draws (or its own, outside them), and for the second
- * draw the handlers that note a picture settled (`settle`); `blank` tells a state whose page draws
- * no pictures.
+ * The welcome page's state, shared by both draws (or its own, outside them), and a picture's load
+ * and error handlers (`handlers`): for the second draw they also note the picture settled. `blank`
+ * tells a state whose page draws no pictures.
  */
 export function useWelcomeDraw<State extends ScreenState>(make: () => State, blank: (state: State) => boolean) {
   const draws = useContext(WelcomeDrawsContext)
@@ -37,6 +42,14 @@ export function useWelcomeDraw<State extends ScreenState>(make: () => State, bla
   useEffect(() => {
     if (reporting && drawn && fontsReady === draws.fontsReady) draws.drawn?.()
   }, [reporting, drawn, fontsReady, draws])
-  const settle = (name: WelcomePicture) => () => setSettled((before) => new Set(before).add(name))
-  return { state, settle: reporting ? settle : undefined }
+  const handlers = (name: WelcomePicture, picture: PictureHandlers) => {
+    if (!reporting) return { onError: picture.onError }
+    const settle = () => setSettled((before) => new Set(before).add(name))
+    const onError = () => {
+      picture.onError?.()
+      settle()
+    }
+    return { onLoad: settle, onError }
+  }
+  return { state, handlers }
 }
