@@ -6,7 +6,7 @@ import { Stylesheet } from './config/themes/Stylesheet'
 import { startRoot } from './rootStart'
 import { SplashScreen } from './screens/Welcome/SplashScreen'
 import { WelcomeDrawsContext, type WelcomeDraws } from './screens/Welcome/welcomeDraws'
-import { holdSteps, loadStack, onStackWanted } from './screens/stackLoader'
+import { loadStack, onStackWanted } from './screens/stackLoader'
 import { logError } from './utils/logger'
 
 /**
@@ -35,19 +35,15 @@ export function FirstRoot() {
   }, [])
   useEffect(() => {
     let live = true
-    const mount = (piece: { MyApp: ComponentType }) => {
-      releaseSteps.current ??= holdSteps()
+    // Steps wait from the piece's arrival until the stack is shown (the hold is taken before the
+    // stack can be mounted, so before its navigator can be ready).
+    const mount = (piece: { MyApp: ComponentType; holdSteps: () => () => void }) => {
+      releaseSteps.current ??= piece.holdSteps()
       if (live) setStack(() => piece.MyApp)
     }
-    // After the first frame: this effect runs once the welcome page is committed. Steps wait
-    // from now until the stack is shown.
-    releaseSteps.current = holdSteps()
-    loadStack().then(mount, (error: unknown) => {
-      logError('The navigation stack could not be loaded', error)
-      // A step then loads it again itself; the stack is mounted when it comes.
-      releaseSteps.current?.()
-      releaseSteps.current = undefined
-    })
+    // After the first frame: this effect runs once the welcome page is committed. A load that
+    // fails is tried again by the first step that needs the stack, which then mounts it here.
+    loadStack().then(mount, (error: unknown) => logError('The navigation stack could not be loaded', error))
     const stop = onStackWanted(mount)
     return () => {
       live = false

@@ -1,5 +1,6 @@
 import { advance, startApp } from '../test/app'
-import { holdSteps, withRouter } from './stackLoader'
+import { withRouter } from './stackLoader'
+import { holdSteps } from './stepHold'
 
 beforeEach(() => jest.useFakeTimers())
 afterEach(() => jest.useRealTimers())

@@ -43,21 +43,6 @@ export function onStackWanted(listener: (piece: LaterPiece) => void): () => void
   }
 }
 
-// Holds on the steps: while one is held, a step waits even with the navigator ready (the stack
-// is there but not yet the one on screen).
-let holds = 0
-
-/** Holds the steps until the returned release is called (once). */
-export function holdSteps(): () => void {
-  holds++
-  let released = false
-  return () => {
-    if (released) return
-    released = true
-    holds--
-  }
-}
-
 // Whether a step waits on a load of the piece that failed (the network gone).
 let unreachable = false
 const unreachableListeners = new Set<(unreachable: boolean) => void>()
@@ -84,7 +69,7 @@ let pending: ((router: LaterPiece['RouteGenerator']) => void) | undefined
 let trying = false
 
 /**
- * Runs `step` with the router once the stack is loaded and drawn, and no hold is on. Until then a
+ * Runs `step` with the router once the stack is loaded and drawn, and no hold is on (stepHold). Until then a
  * later step takes the place of an earlier one (a second tap on a button does the one thing once). A load that
  * fails (the network gone) is tried again, after a pause that grows each time or as soon as the
  * browser says the network is back, so the step is taken by itself then; meanwhile
@@ -100,7 +85,7 @@ export function withRouter(step: (router: LaterPiece['RouteGenerator']) => void)
         setUnreachable(false)
         want(piece)
         const run = () => {
-          if (holds > 0 || !piece.navigator.isReady()) return void setTimeout(run, 16)
+          if (piece.stepsHeld() || !piece.navigator.isReady()) return void setTimeout(run, 16)
           trying = false
           const next = pending
           pending = undefined
