@@ -182,31 +182,43 @@ export function bundleChecks(platform) {
         runtime.stop()
       })
 
-      it('keeps the first welcome page while a finger is down on it: the stack takes its place once the finger is lifted, and that tap opens the login form', { timeout: 30_000 }, async () => {
-        const runtime = startRuntime({ bundlePath: bundles[platform], platform, device: makeDevice(), launch: 'foreground', manifest: withOrigin(manifest, service.origin) })
-        running.add(runtime)
-        assert.equal(runtime.loadError, null, `the bundle threw while loading: ${runtime.loadError?.stack}`)
-        // The finger comes down on "Get Started" as soon as it is drawn, before the stack is there.
-        let lift = null
-        const frames = []
-        runtime.onCommit(() => {
-          frames.push(frameOf(runtime))
-          if (lift === null && runtime.shownTexts().includes('Get Started') && !runtime.shownViews().includes('RNSScreenStack')) {
-            lift = undefined
-            queueMicrotask(() => (lift = runtime.fabric.press(runtime.pressable('Get Started'))))
+      // A tap on "Get Started" as soon as it is drawn, before the stack is there: the finger lifted
+      // at once, or once the stack is mounted (hidden) beneath it.
+      for (const { lifted, holdMs } of [
+        { lifted: 'at once', holdMs: 0 },
+        { lifted: 'once the stack is mounted beneath it', holdMs: 500 },
+      ]) {
+        it(`a tap on "Get Started" before the stack is there, the finger lifted ${lifted}: the first draw stays while the finger is down, and the login form opens over the welcome page, which back shows again`, { timeout: 30_000 }, async () => {
+          const runtime = startRuntime({ bundlePath: bundles[platform], platform, device: makeDevice(), launch: 'foreground', manifest: withOrigin(manifest, service.origin) })
+          running.add(runtime)
+          assert.equal(runtime.loadError, null, `the bundle threw while loading: ${runtime.loadError?.stack}`)
+          let lift = null
+          const frames = []
+          runtime.onCommit(() => {
+            frames.push(frameOf(runtime))
+            if (lift === null && runtime.shownTexts().includes('Get Started') && !runtime.shownViews().includes('RNSScreenStack')) {
+              lift = undefined
+              queueMicrotask(() => {
+                lift = runtime.fabric.press(runtime.pressable('Get Started'))
+                if (holdMs === 0) lift()
+              })
+            }
+          })
+          runtime.runApplication()
+          await until(runtime, 'the finger down on the welcome page', () => lift)
+          if (holdMs > 0) {
+            await until(runtime, 'the stack mounted beneath the finger', () => runtime.shownViews().includes('RNSScreenStack'))
+            await settle(holdMs)
+            assert.ok(!frames.some((frame) => frame.stack), 'the stack was shown under the finger')
+            lift()
           }
+          await until(runtime, 'the login form', () => runtime.textInputs().length === 2 && shows(runtime, 'Log in'))
+          assert.equal(await systemBack(platform, runtime), true, 'back left the app')
+          await until(runtime, 'the welcome page again', () => shows(runtime, 'Get Started'))
+          assert.deepEqual(exceptions(runtime), [])
+          runtime.stop()
         })
-        runtime.runApplication()
-        await until(runtime, 'the finger down on the welcome page', () => lift)
-        await until(runtime, 'the stack mounted beneath the finger', () => runtime.shownViews().includes('RNSScreenStack'))
-        await settle(500)
-        assert.ok(!frames.some((frame) => frame.stack), 'the stack was shown under the finger')
-        lift()
-        await until(runtime, 'the stack shown once the finger is lifted', () => frames.at(-1)?.stack)
-        await until(runtime, 'the login form', () => runtime.textInputs().length === 2 && shows(runtime, 'Log in'))
-        assert.deepEqual(exceptions(runtime), [])
-        runtime.stop()
-      })
+      }
 
       it('draws nothing and locks nothing when started in the background for a message; opened later, it starts fully', { timeout: 30_000 }, async () => {
         const device = makeDevice({ firebase: true })
