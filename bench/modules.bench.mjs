@@ -8,7 +8,8 @@
 // bundle itself is unchanged.
 // Run: npm run bench:modules   (--baseline <folder> also measures bundles exported earlier into
 // <folder>/android and <folder>/ios, e.g. of the commit before; --list also prints which modules
-// those are, by package, for the app and the floor, and how they differ)
+// those are, by package, for the app and both floors, and how the app's differ from the fair floor's;
+// --phone android or --phone ios measures that phone alone)
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -18,7 +19,10 @@ import { makeDevice, settle, startRuntime } from '../scripts/native-runtime.mjs'
 import { FAIR_FLOOR, FLOOR, floorRatios, repository } from './browser.mjs'
 import { sourceLookup } from './sourceMap.mjs'
 
-const PLATFORMS = ['android', 'ios']
+// --phone android (or ios): that phone only.
+const phoneAt = process.argv.indexOf('--phone')
+const PLATFORMS = phoneAt > 0 ? [process.argv[phoneAt + 1]] : ['android', 'ios']
+if (!PLATFORMS.every((platform) => ['android', 'ios'].includes(platform))) throw new Error(`--phone takes android or ios, not ${PLATFORMS}`)
 /** Modules evaluated before "Get Started" is drawn at most this many times the fair floor's. */
 const BUDGET_RATIO = 1.0
 
@@ -162,37 +166,42 @@ function byPackage(sources) {
   return packages
 }
 
-/** Prints, for one phone, the app's and the floor's modules before "Get Started" is drawn, by package, and what differs. */
-function printListing(platform, appSources, floorSources) {
+/**
+ * Prints, for one phone, the modules evaluated before "Get Started" is drawn by the app, the floor
+ * and the fair floor, by package, and how the app's differ from the fair floor's (the budget's).
+ */
+function printListing(platform, appSources, floorSources, fairSources) {
   const app = byPackage(appSources)
   const floor = byPackage(floorSources)
+  const fair = byPackage(fairSources)
   const size = (packages, name) => packages.get(name)?.size ?? 0
-  const names = [...new Set([...app.keys(), ...floor.keys()])].sort((a, b) => size(app, b) - size(floor, b) - (size(app, a) - size(floor, a)) || a.localeCompare(b))
+  const over = (name) => size(app, name) - size(fair, name)
+  const names = [...new Set([...app.keys(), ...floor.keys(), ...fair.keys()])].sort((a, b) => over(b) - over(a) || a.localeCompare(b))
   console.log(`\n### ${platform}: modules evaluated before "Get Started" is drawn, by package\n`)
-  console.log('| package | app | floor | difference |')
-  console.log('|---|---|---|---|')
-  for (const name of names) console.log(`| ${name} | ${size(app, name)} | ${size(floor, name)} | ${size(app, name) - size(floor, name)} |`)
-  console.log(`| all | ${appSources.length} | ${floorSources.length} | ${appSources.length - floorSources.length} |`)
+  console.log('| package | app | floor | fair floor | app - fair floor |')
+  console.log('|---|---|---|---|---|')
+  for (const name of names) console.log(`| ${name} | ${size(app, name)} | ${size(floor, name)} | ${size(fair, name)} | ${over(name)} |`)
+  console.log(`| all | ${appSources.length} | ${floorSources.length} | ${fairSources.length} | ${appSources.length - fairSources.length} |`)
   console.log(`\n${platform}: the app's own files before "Get Started" is drawn: ${[...(app.get(OWN) ?? [])].join(', ') || 'none'}`)
-  console.log(`\n${platform}: modules the app evaluates before "Get Started" is drawn and the floor does not`)
+  console.log(`\n${platform}: modules the app evaluates before "Get Started" is drawn and the fair floor does not`)
   for (const name of names.filter((candidate) => candidate !== OWN)) {
-    const extra = [...(app.get(name) ?? [])].filter((path) => !floor.get(name)?.has(path))
+    const extra = [...(app.get(name) ?? [])].filter((path) => !fair.get(name)?.has(path))
     if (extra.length) console.log(`- ${name} (${extra.length}): ${extra.join(', ')}`)
   }
-  console.log(`\n${platform}: modules the floor evaluates before "Get Started" is drawn and the app does not`)
+  console.log(`\n${platform}: modules the fair floor evaluates before "Get Started" is drawn and the app does not`)
   for (const name of names) {
-    const missing = [...(floor.get(name) ?? [])].filter((path) => !app.get(name)?.has(path))
+    const missing = [...(fair.get(name) ?? [])].filter((path) => !app.get(name)?.has(path))
     if (missing.length) console.log(`- ${name} (${missing.length}): ${missing.join(', ')}`)
   }
 }
 
 const at = process.argv.indexOf('--baseline')
 const baseline = at > 0 ? process.argv[at + 1] : undefined
-// --list: which modules, by package, beside the floor's (the bundles are exported with source maps).
+// --list: which modules, by package, beside the floors' (the bundles are exported with source maps).
 const list = process.argv.includes('--list')
 if (baseline && !PLATFORMS.every((platform) => existsSync(join(baseline, platform)))) throw new Error(`${baseline} holds no android/ and ios/ exports`)
 process.stderr.write('exporting the app and the floor for both phones ...\n')
-const [app, floor, fairFloor] = await Promise.all([exportNative(repository, 'app', list), exportNative(FLOOR, 'floor', list), exportNative(FAIR_FLOOR, 'fairfloor', false)])
+const [app, floor, fairFloor] = await Promise.all([exportNative(repository, 'app', list), exportNative(FLOOR, 'floor', list), exportNative(FAIR_FLOOR, 'fairfloor', list)])
 
 console.log('| figure | value |')
 console.log('|---|---|')
@@ -201,13 +210,13 @@ const listings = []
 const WHAT = { first: 'first run: modules evaluated before "Get Started" is drawn', later: 'later start: modules evaluated before "Log in" is drawn' }
 for (const platform of PLATFORMS) {
   const floorCounts = await count(floor.bundles[platform], platform, floor.manifest, { positions: list })
-  const fairCounts = await count(fairFloor.bundles[platform], platform, fairFloor.manifest)
+  const fairCounts = await count(fairFloor.bundles[platform], platform, fairFloor.manifest, { positions: list })
   const rows = []
   for (const start of ['first', 'later']) {
     const appCounts = await count(app.bundles[platform], platform, app.manifest, { positions: list && start === 'first', start })
     rows.push(['app', start, appCounts])
     if (baseline) rows.push(['baseline', start, await count(bundleIn(join(baseline, platform), platform), platform, app.manifest, { start })])
-    if (list && start === 'first') listings.push([platform, appCounts.before, floorCounts.before])
+    if (list && start === 'first') listings.push([platform, appCounts.before, floorCounts.before, fairCounts.before])
   }
   for (const [name, start, counts] of rows) {
     const budget = name === 'app' && start === 'first'

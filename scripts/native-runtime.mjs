@@ -73,8 +73,8 @@ export function startRuntime({ bundlePath, platform, device, launch = 'foregroun
     return factory()
   }
   let webViews = null
-  const onCommit = commitHandler({ android, state, calls, window, surface, timers, fabric: () => fabric, webViews: () => webViews })
-  const fabric = makeFabric({ window, calls, onCommit, onCommand: (node, name, args) => webViews?.onCommand(node, name, args) })
+  const commits = commitHandler({ android, state, calls, window, surface, timers, fabric: () => fabric, webViews: () => webViews })
+  const fabric = makeFabric({ window, calls, onCommit: commits.onCommit, onCommand: (node, name, args) => webViews?.onCommand(node, name, args) })
   webViews = makeWebViews({ platform, fabric, callable: callableModule, device, errors, crash: (reason) => crash(reason) })
   /** The app's process ends (no JavaScript runs any more). */
   function crash(reason) {
@@ -252,6 +252,10 @@ export function startRuntime({ bundlePath, platform, device, launch = 'foregroun
     channels: () => new Map(state.channels ?? []),
     fabric,
     webViews,
+    /** Calls `listener` after each commit of the renderer; gives the way to stop. */
+    onCommit: commits.listen,
+    /** Whether an image view (a committed node) has loaded the picture of its current source. */
+    imageDrawn: commits.imageDrawn,
     // What the user sees and touches (native/screen.mjs).
     ...screen,
     /** Runs a module of the bundle's by its exported function, as the platform's JS would. */

@@ -5,6 +5,7 @@
 // apart, what they share would load with the first page instead.
 export { MyApp } from './MyApp'
 export { navigator, RouteGenerator } from './navigation/router'
+export { holdSteps, stepsHeld } from './screens/stepHold'
 export { toastFacility } from './platform/toast'
 export { DialogRoute } from './screens/Layouts/Dialog'
 export { WebViewScreen } from './screens/WebView/WebViewScreen'

@@ -127,6 +127,99 @@ export function bundleChecks(platform) {
         runtime.stop()
       })
 
+      // What the user meets in one committed frame: the texts and pictures that can be seen (none
+      // inside a fully transparent view), whether the navigation stack is among them, and each
+      // unseen part that a finger or the screen reader could still reach.
+      function frameOf(runtime) {
+        const frame = { texts: [], pictures: 0, drawnPictures: 0, stack: false, reachable: [] }
+        const hiddenFromReader = (node) => (platform === 'android' ? node.props?.importantForAccessibility === 'no-hide-descendants' : node.props?.accessibilityElementsHidden === true)
+        const visit = (node, seen, untouchable, unread) => {
+          const unseen = !seen || node.props?.opacity === 0
+          untouchable ||= node.props?.pointerEvents === 'none'
+          unread ||= hiddenFromReader(node)
+          if (unseen && (!untouchable || !unread) && (node.props?.accessible || node.props?.onStartShouldSetResponder || node.viewName === 'RCTRawText')) {
+            frame.reachable.push(`${node.viewName} ${node.props?.text ?? node.props?.accessibilityLabel ?? ''}${untouchable ? '' : ' (touch)'}${unread ? '' : ' (reader)'}`)
+          }
+          if (!unseen) {
+            if (node.viewName === 'RCTRawText' && typeof node.props?.text === 'string') frame.texts.push(node.props.text)
+            if (node.viewName === 'RNSScreenStack') frame.stack = true
+            if (node.viewName === 'RCTImageView') {
+              frame.pictures++
+              if (runtime.imageDrawn(node)) frame.drawnPictures++
+            }
+          }
+          for (const child of node.children) visit(child, !unseen, untouchable, unread)
+        }
+        for (const tree of runtime.fabric.roots.values()) for (const node of tree) visit(node, true, false, false)
+        return frame
+      }
+
+      it('draws the welcome page before the navigation stack, which takes its place with nothing changed for the eye, the finger or the screen reader', { timeout: 30_000 }, async () => {
+        const runtime = startRuntime({ bundlePath: bundles[platform], platform, device: makeDevice(), launch: 'foreground', manifest: withOrigin(manifest, service.origin) })
+        running.add(runtime)
+        assert.equal(runtime.loadError, null, `the bundle threw while loading: ${runtime.loadError?.stack}`)
+        const frames = []
+        runtime.onCommit(() => frames.push(frameOf(runtime)))
+        runtime.runApplication()
+        await until(runtime, 'the navigation stack on screen', () => frames.at(-1)?.stack)
+        await settle(300)
+        const from = frames.findIndex((frame) => frame.texts.includes('Get Started'))
+        assert.ok(from >= 0, 'the welcome page was never drawn')
+        assert.equal(frames[from].stack, false, 'the navigation stack came with the first frame of the welcome page')
+        const page = frames[from].texts
+        frames.slice(from).forEach((frame, at) => {
+          const before = frames[from + at - 1]
+          const name = `frame ${from + at}${frame.stack ? ' (the stack seen)' : ''}`
+          assert.deepEqual(frame.texts, page, `${name}: the texts seen changed`)
+          assert.equal(frame.pictures, 2, `${name}: the pictures seen`)
+          // A picture once drawn never gives way to one still loading (a flash of the background).
+          if (at > 0) assert.ok(frame.drawnPictures >= before.drawnPictures, `${name}: ${frame.drawnPictures} pictures drawn, ${before.drawnPictures} before`)
+          assert.deepEqual(frame.reachable, [], `${name}: unseen, but within reach`)
+        })
+        const takeOver = frames.findIndex((frame) => frame.stack)
+        assert.equal(frames[takeOver].drawnPictures, 2, 'the stack was shown before its pictures were drawn')
+        assert.deepEqual(exceptions(runtime), [])
+        runtime.stop()
+      })
+
+      // A tap on "Get Started" as soon as it is drawn, before the stack is there: the finger lifted
+      // at once, or once the stack is mounted (hidden) beneath it.
+      for (const { lifted, holdMs } of [
+        { lifted: 'at once', holdMs: 0 },
+        { lifted: 'once the stack is mounted beneath it', holdMs: 500 },
+      ]) {
+        it(`a tap on "Get Started" before the stack is there, the finger lifted ${lifted}: the first draw stays while the finger is down, and the login form opens over the welcome page, which back shows again`, { timeout: 30_000 }, async () => {
+          const runtime = startRuntime({ bundlePath: bundles[platform], platform, device: makeDevice(), launch: 'foreground', manifest: withOrigin(manifest, service.origin) })
+          running.add(runtime)
+          assert.equal(runtime.loadError, null, `the bundle threw while loading: ${runtime.loadError?.stack}`)
+          let lift = null
+          const frames = []
+          runtime.onCommit(() => {
+            frames.push(frameOf(runtime))
+            if (lift === null && runtime.shownTexts().includes('Get Started') && !runtime.shownViews().includes('RNSScreenStack')) {
+              lift = undefined
+              queueMicrotask(() => {
+                lift = runtime.fabric.press(runtime.pressable('Get Started'))
+                if (holdMs === 0) lift()
+              })
+            }
+          })
+          runtime.runApplication()
+          await until(runtime, 'the finger down on the welcome page', () => lift)
+          if (holdMs > 0) {
+            await until(runtime, 'the stack mounted beneath the finger', () => runtime.shownViews().includes('RNSScreenStack'))
+            await settle(holdMs)
+            assert.ok(!frames.some((frame) => frame.stack), 'the stack was shown under the finger')
+            lift()
+          }
+          await until(runtime, 'the login form', () => runtime.textInputs().length === 2 && shows(runtime, 'Log in'))
+          assert.equal(await systemBack(platform, runtime), true, 'back left the app')
+          await until(runtime, 'the welcome page again', () => shows(runtime, 'Get Started'))
+          assert.deepEqual(exceptions(runtime), [])
+          runtime.stop()
+        })
+      }
+
       it('draws nothing and locks nothing when started in the background for a message; opened later, it starts fully', { timeout: 30_000 }, async () => {
         const device = makeDevice({ firebase: true })
         const runtime = await start(platform, device, 'headless')

@@ -117,6 +117,12 @@ export function makeFabric({ window, calls, onCommit = () => {}, onCommand = () 
       touch(node, 'topTouchStart', point)
       touch(node, 'topTouchEnd', point)
     },
+    /** One finger down on `node`, as `tap` begins; the returned function lifts it there. */
+    press(node, point = { x: 20, y: 20 }) {
+      touchCount += 1
+      touch(node, 'topTouchStart', point)
+      return () => touch(node, 'topTouchEnd', point)
+    },
     /** Text typed into a text input: its native side sends the whole new text with a new count. */
     type(node, text) {
       const eventCount = (eventCounts.get(node.reactTag) ?? 0) + 1

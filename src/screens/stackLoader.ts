@@ -2,8 +2,8 @@ import { pauseBeforeRetry } from '../platform/onDemand'
 import type * as Later from '../laterScreens'
 
 // The navigation stack and the screens after the first page are one piece of code loaded on
-// demand (laterScreens): in a browser the first page is drawn before it (see firstRoot),
-// and the first page reaches the router only through here.
+// demand (laterScreens): the first page is drawn before it (see firstRoot), and the first page
+// reaches the router only through here.
 
 type LaterPiece = typeof Later
 
@@ -69,8 +69,8 @@ let pending: ((router: LaterPiece['RouteGenerator']) => void) | undefined
 let trying = false
 
 /**
- * Runs `step` with the router once the stack is loaded and drawn. Until then a later step takes
- * the place of an earlier one (a second tap on a button does the one thing once). A load that
+ * Runs `step` with the router once the stack is loaded and drawn, and no hold is on (stepHold). Until then a
+ * later step takes the place of an earlier one (a second tap on a button does the one thing once). A load that
  * fails (the network gone) is tried again, after a pause that grows each time or as soon as the
  * browser says the network is back, so the step is taken by itself then; meanwhile
  * `onStackUnreachable` says so.
@@ -85,7 +85,7 @@ export function withRouter(step: (router: LaterPiece['RouteGenerator']) => void)
         setUnreachable(false)
         want(piece)
         const run = () => {
-          if (!piece.navigator.isReady()) return void setTimeout(run, 16)
+          if (piece.stepsHeld() || !piece.navigator.isReady()) return void setTimeout(run, 16)
           trying = false
           const next = pending
           pending = undefined

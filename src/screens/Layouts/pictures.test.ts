@@ -8,9 +8,10 @@ const imagesDir = join(__dirname, '../../../assets/images')
 // The bundler gives each picture its own source; here the file's name stands for it (Jest's own
 // stand-in is the same for every file, which could not tell one picture from another).
 for (const file of readdirSync(imagesDir)) jest.doMock(join(imagesDir, file), () => file)
-const web: typeof import('./pictures.web').usePicture = require('./pictures.web').usePicture
-// The phones' twin, by its plain path as the app's own bundle imports it.
-const phones: typeof import('./pictures').usePicture = jest.requireActual('./pictures').usePicture
+type Hook = (name: string) => import('./pictures').Picture
+// Each picture's hook in a browser and, by its plain path as the app's own bundle imports it, on the phones.
+const web: Record<string, Hook> = { hero: require('./pictures.web').usePicture, logo: require('./pictures.web').usePicture, recharge: require('../User/loginPicture.web').useLoginPicture }
+const phones: Record<string, Hook> = { hero: jest.requireActual('./pictures').usePicture, logo: jest.requireActual('./pictures').usePicture, recharge: jest.requireActual('../User/loginPicture').useLoginPicture }
 
 /** The width and height a picture file says it has: PNG, JPEG or SVG. */
 function sizeOf(file: string): [number, number] {
@@ -33,13 +34,13 @@ describe('the first pages’ pictures', () => {
     ['logo', 'logo.svg', 'logo.png'],
     ['recharge', 'recharge.svg', 'recharge.png'],
   ] as const)('%s: a browser gets the drawing, and the original file once the drawing cannot be shown', (name, drawing, original) => {
-    const { result } = renderHook(() => web(name))
+    const { result } = renderHook(() => web[name](name))
     expect(result.current.source).toBe(drawing)
     act(() => result.current.onError?.())
     expect(result.current.source).toBe(original)
     expect(result.current.onError).toBeUndefined()
     // The phones draw the original files.
-    expect(renderHook(() => phones(name)).result.current.source).toBe(original)
+    expect(renderHook(() => phones[name](name)).result.current.source).toBe(original)
     // The drawing has the picture's own size, so that "cover" crops both alike.
     expect(sizeOf(drawing)).toEqual(sizeOf(original))
   })

@@ -8,6 +8,7 @@ import { Text } from '../Layouts/Text'
 import { TextInput } from '../Layouts/TextInput'
 import { LINK_COLOUR, LinkLine, pageStyles, PillButton, Space, touchTarget } from './FormParts'
 import { FormScroll } from './FormScroll'
+import { useLoginPicture } from './loginPicture'
 import { useLoginState, type LoginState } from './loginState'
 import { cssColor } from '../../platform/cssColor'
 
@@ -43,7 +44,7 @@ function LoginForm({ state }: { state: LoginState }) {
 }
 
 function Greeting({ state }: { state: LoginState }) {
-  const recharge = usePicture('recharge')
+  const recharge = useLoginPicture('recharge')
   return (
     <ScrollView contentContainerStyle={pageStyles.scroll}>
       <Image source={recharge.source} onError={recharge.onError} style={styles.recharge} accessibilityIgnoresInvertColors />

@@ -8,7 +8,8 @@ import { Storage } from '../../utils/helpers/Storage'
 import { logError } from '../../utils/logger'
 import { usePicture } from '../Layouts/pictures'
 import { Text } from '../Layouts/Text'
-import { ScreenState, useScreenState } from '../screenState'
+import { ScreenState } from '../screenState'
+import { useWelcomeDraw } from './welcomeDraws'
 
 export const BRAND_LINE = 'Karvelo®'
 export const TAGLINE =
@@ -49,7 +50,7 @@ function reachForLogin(): void {
 /** The route "/": the onboarding page on the first run; on later starts an empty page, replaced at once. */
 export function SplashScreen() {
   const theme = useAppTheme()
-  const state = useScreenState(() => new SplashState())
+  const { state, handlers } = useWelcomeDraw(() => new SplashState(), (splash) => splash.welcomeSeen)
   const hero = usePicture('hero')
   const logo = usePicture('logo')
 
@@ -58,7 +59,12 @@ export function SplashScreen() {
   }
 
   return (
-    <ImageBackground source={hero.source} onError={hero.onError} resizeMode="cover" style={styles.page}>
+    <ImageBackground
+      source={hero.source}
+      {...handlers('hero', hero)}
+      resizeMode="cover"
+      style={styles.page}
+    >
       {/* Scrolls where the page is too low for the column: a small window, or the browser zoomed in. */}
       <ScrollView contentContainerStyle={styles.scroll}>
         <View testID="welcome-screen" role="main" style={styles.column}>
@@ -66,7 +72,7 @@ export function SplashScreen() {
             <Image
               testID="welcome-logo"
               source={logo.source}
-              onError={logo.onError}
+              {...handlers('logo', logo)}
               resizeMode="cover"
               style={styles.logo}
               alt="Karvelo logo"
