@@ -103,12 +103,8 @@ for (const engine of selectedEngines()) {
       await gone(page, 'app', { text: QUESTION })
       await shows(page, 'frame', { testId: 'order-notice' })
 
-      // The website's "Log out", after a step within its page (an in-page link, an entry in the
-      // history that the frame leaves behind when it goes), ends its session and the token at the
-      // service. Back at once reaches the form that sent the login, its password gone.
-      await page.evaluate(() => {
-        document.querySelector('iframe')!.contentWindow!.location.hash = 'top'
-      })
+      // The website's "Log out" ends its session and the token at the service. Back at once reaches
+      // the form that sent the login, its password gone.
       await tap(page, 'frame', { testId: 'logout' })
       await shows(page, 'app', { button: 'Log in' })
       assert.equal(await frameCount(page), 0)

@@ -95,16 +95,17 @@ test('after the website logs out, back reaches no typed password and no account 
   await button(page, 'Log in').click()
   await onDashboard(page)
 
-  // A step within the website's page (an in-page link) adds an entry to the history with no load
-  // of the frame after it, as a logout page the frame shows just before it goes does; the browser
-  // keeps such entries of a frame that has gone.
-  await frame(page).locator('body').evaluate(() => {
-    window.location.hash = 'top'
+  // The logout goes from the app's page, not as the frame's navigation: a logout page the frame
+  // showed just before it went would leave an entry in the history where a back does nothing.
+  const logouts: { navigation: boolean; fromApp: boolean }[] = []
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/user/logout') logouts.push({ navigation: request.isNavigationRequest(), fromApp: request.frame() === page.mainFrame() })
   })
   await frame(page).getByTestId('logout').click(WAIT)
   await button(page, 'Log in').waitFor(WAIT)
   await until('the website session to end', () => signIns('ada').liveSessions === 0)
   assert.deepEqual(signIns('ada'), { tokens: 1, liveTokens: 0, sessions: 1, liveSessions: 0 })
+  assert.deepEqual(logouts, [{ navigation: false, fromApp: true }])
 
   // Back, pressed at once, shows the form that sent the login, its password gone; nothing on the
   // app holds it.

@@ -12,17 +12,9 @@ import type { SystemBack } from './types'
 // page, and then the app's entry above it again), or the step is undone (a step forward, to the
 // app's entry). No entry is pushed at the landing place itself: WebKit then loses the frame's
 // earlier pages from the steps that follow.
-//
-// A frame that goes leaves its pages in the history in Chromium and WebKit (Firefox drops them as
-// the frame goes). Those above the app's last entry (a page whose load the frame never finished, a
-// step within the frame's page) are dead: a back onto one changes nothing and reports nothing, so
-// the user's press would seem lost. When the frame goes, the app steps back over them to its own
-// entry, a step the browser reports no more than the user's would be.
 const listeners: (() => boolean)[] = []
 const TRAP = { karveloBackTrap: true }
 let armed = false
-// The history's length when the app last pushed its entry, which was then the last one.
-let trapLength = 0
 // Set while going back for real. The entry below the trap may belong to this same page (after a
 // reload, the page's earlier entries do): the step then lands here, the app is still on screen,
 // and its back button is caught again.
@@ -43,13 +35,6 @@ const STEP_LIMIT_MS = 3000
 
 function pushTrap() {
   window.history.pushState(TRAP, '')
-  trapLength = window.history.length
-}
-
-/** Steps back over the pages a frame that has gone left above the app's entry. */
-function leaveDeadPages() {
-  const dead = window.history.length - trapLength
-  if (dead > 0) window.history.go(-dead)
 }
 
 function step(move: () => void) {
@@ -124,12 +109,9 @@ export const framePages = {
   /** The web view's frame came on screen, or went. */
   shown(value: boolean): void {
     frameShown = value
-    if (value || !armed) return
-    if (undo !== null) {
+    if (!value && undo !== null) {
       clearTimeout(undo)
       undoBack()
-    } else if (stepping === null) {
-      leaveDeadPages()
     }
   },
   /**

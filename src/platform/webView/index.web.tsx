@@ -19,10 +19,11 @@ import type { EmbeddedWebViewProps, WebViewFacility, WebViewHandle } from './typ
  * rebuilt in the frame's document from the fields that were sent, with the same method, address
  * and encoding.
  *
- * A request the app leaves the view on (see SendBeforeLeaving) would be lost without the Navigation
- * API: the frame's navigation, begun by the link's own click, has not left the browser when the
- * frame is removed. The link's address is then requested from the app's page instead, which shares
- * the frame's origin and so its cookies, and the frame's navigation is not made.
+ * A link the app leaves the view on (see SendBeforeLeaving) is requested from the app's page, which
+ * shares the frame's origin and so its cookies, and the frame's navigation is not made: without the
+ * Navigation API it has not left the browser when the frame is removed, and with it the frame's
+ * page could come just before the frame goes, its entry left in the history where a back does
+ * nothing (Chromium keeps a removed frame's entries).
  *
  * The frame's pages are in the browser's history with the app's own: so that the back button
  * reaches the app first, the app's entry is put above each page the frame adds, and going back in

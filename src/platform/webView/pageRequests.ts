@@ -57,8 +57,11 @@ export function ask(frame: FrameRequests, held: HeldNavigation): boolean {
   } finally {
     leaving.answered()
   }
-  // A link's own navigation would go with the frame: the app's page requests the address.
-  const fromApp = held.kind === 'address' && !frame.window()?.navigation
+  // A link the app leaves the view on is requested by the app's page, never by the frame: without
+  // the Navigation API the frame's navigation, begun by the click, would go with the frame; with
+  // it, the frame's page could come before the frame goes and leave an entry in the history that
+  // the browser keeps (Chromium), where a back changes nothing.
+  const fromApp = held.kind === 'address'
   const settle = leaving.answered()
   if (typeof verdict === 'string') {
     if (settle && verdict === 'allow' && fromApp) {
