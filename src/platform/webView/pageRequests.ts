@@ -116,5 +116,8 @@ function resume(frame: FrameRequests, held: Exclude<HeldNavigation, { kind: 'in-
  * have; settles once an answer has come, whatever its status, and fails when none could.
  */
 async function sendFromApp(url: string): Promise<void> {
-  await fetch(url, { credentials: 'include', cache: 'no-store', redirect: 'manual' })
+  const answer = await fetch(url, { credentials: 'include', cache: 'no-store', redirect: 'manual' })
+  // The page is not wanted, but a body left unread keeps the request open in the browser; one cut
+  // off after the answer's head still counts as answered.
+  await answer.arrayBuffer().catch(() => undefined)
 }
