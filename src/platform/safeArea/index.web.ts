@@ -11,7 +11,7 @@ export { useSafeAreaInsets } from 'react-native-safe-area-context'
 const SIDES = ['top', 'right', 'bottom', 'left'] as const
 
 /** The page's safe-area insets and size now. */
-export function measureSafeArea(): Metrics {
+function measureSafeArea(): Metrics {
   const probe = document.createElement('div')
   probe.style.cssText = 'position:fixed;left:0;top:0;width:0;height:0;visibility:hidden;overflow:hidden;z-index:-1'
   for (const side of SIDES) probe.style.setProperty(`padding-${side}`, `env(safe-area-inset-${side})`)
