@@ -16,12 +16,20 @@ config.resolver.assetExts = [...config.resolver.assetExts, 'woff2']
 // build gives them src/platform/navigationColor.ts instead, over the toolkit's own colour parsing.
 // react-native-web checks every style in development only, but imports its checker (and the CSS
 // value parser under it) in every build: a release build for the web leaves that module empty.
+// The toolkit's Animated object imports its animated FlatList and SectionList, which nothing here
+// draws, and the virtualized list under them: the web build gives it src/platform/animatedListStandIn.ts.
 const NAVIGATION_COLOR = path.join(__dirname, 'src/platform/navigationColor.ts')
 const STYLE_CHECKER = /[\\/]react-native-web[\\/]dist[\\/]exports[\\/]StyleSheet[\\/]index\.js$/
+const ANIMATED = /[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/
+const ANIMATED_LISTS = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList'])
+const ANIMATED_LIST_STAND_IN = path.join(__dirname, 'src/platform/animatedListStandIn.ts')
 const resolveRequest = config.resolver.resolveRequest
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && moduleName === 'color' && context.originModulePath.includes(`${path.sep}@react-navigation${path.sep}`)) {
     return { type: 'sourceFile', filePath: NAVIGATION_COLOR }
+  }
+  if (platform === 'web' && ANIMATED_LISTS.has(moduleName) && ANIMATED.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: ANIMATED_LIST_STAND_IN }
   }
   if (platform === 'web' && !context.dev && moduleName === './validate' && STYLE_CHECKER.test(context.originModulePath)) {
     return { type: 'empty' }

@@ -12,6 +12,8 @@ import { serveDir } from './serve.mjs'
 
 const ROUNDS = Number(process.env.BENCH_FRESH ?? 5)
 const CPU_RATES = [1, 4]
+/** A first run's tap on "Get Started" to the login form, at 4x: at most this (the figure before the stack was loaded on demand). */
+const LOGIN_BUDGET_MS = { 4: 327 }
 const TOAST = 'You need to enter your username'
 const LOG_IN = 'Log in'
 const REGISTER_TITLE = 'Create an account'
@@ -83,7 +85,9 @@ for (const cpuRate of CPU_RATES) {
     for (const [name] of targets) {
       const { median, low, high } = summary(runs.get(`${name}|${cpuRate}`).map((run) => run[field]))
       const cpu = cpuRate === 1 ? 'unthrottled' : `CPU ${cpuRate}x slower`
-      console.log(`| ${name}, ${cpu}: ${label} | ${median.toFixed(0)} ms (${low.toFixed(0)}-${high.toFixed(0)}) |`)
+      const budget = name === 'app' && field === 'login' ? LOGIN_BUDGET_MS[cpuRate] : undefined
+      const goal = budget ? ` (budget ${budget} ms: ${median <= budget ? 'met' : 'not met'})` : ''
+      console.log(`| ${name}, ${cpu}: ${label} | ${median.toFixed(0)} ms (${low.toFixed(0)}-${high.toFixed(0)})${goal} |`)
     }
   }
 }

@@ -1,6 +1,6 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native'
 import { createNativeStackNavigator } from '@react-navigation/native-stack'
-import { useEffect, useRef, useState } from 'react'
+import { useContext, useEffect, useRef, useState } from 'react'
 import { useWindowDimensions } from 'react-native'
 
 import { useAddresses } from './navigation/addresses'
@@ -36,7 +36,9 @@ function navigationTheme(theme: AppTheme): Theme {
 
 function useRootState() {
   const created = useRef(false)
-  const [fontsReady, setFontsReady] = useState(false)
+  // Inside the browser's early root the fonts may be there already: the stack then draws with
+  // them from its first frame instead of drawing itself twice.
+  const [fontsReady, setFontsReady] = useState(useContext(FontsReadyContext))
   useEffect(() => {
     if (created.current) return
     created.current = true
